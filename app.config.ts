@@ -1,0 +1,48 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings: the Android package and application id default to the club's own; the
+// Firebase plugins need the deployment's google-services.json, so they are only added when it is given.
+// The Expo config loader cannot import the app's TypeScript modules: keep this default equal to
+// defaultApplicationId in src/config/deployment.ts.
+const applicationId = process.env.EXPO_PUBLIC_APPLICATION_ID?.trim() || 'ru.velmora.club';
+const androidPackage = process.env.VELMORA_ANDROID_PACKAGE?.trim() || applicationId;
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE?.trim() || undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Вельмора',
+  slug: 'velmora',
+  scheme: 'velmora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  platforms: ['android', 'web'],
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  android: {
+    package: androidPackage,
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#F4EFE6',
+    },
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    'expo-web-browser',
+    'expo-video',
+    'expo-screen-orientation',
+    ['expo-notifications', { color: '#2F4A3A', defaultChannel: 'velmora_general' }],
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+  extra: {
+    applicationId,
+  },
+});

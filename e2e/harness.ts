@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/findChromium.mjs';
+
+import { startClinicServer, type RunningServer } from '../server/src/server';
+import { testSettings, type ServerSettings } from '../server/src/settings';
+
+export const outputDir = path.join(__dirname, 'output');
+const webRoot = path.join(__dirname, '..', 'dist');
+
+export type AppUnderTest = {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot into e2e/output for a look afterwards. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** Starts the clinic server on a free loopback port over a fresh database, with the built web app. */
+export async function startApp(overrides: Partial<ServerSettings> = {}): Promise<AppUnderTest> {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist/ has no web build: run npm test (it exports the app first)');
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const server = await startClinicServer(
+    testSettings({ databasePath: path.join(dataDir, 'clinic.sqlite'), webRoot, port: 0, ...overrides }),
+  );
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  // A phone-sized portrait viewport, as the app is laid out for.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', baseURL: server.origin });
+  const page = await context.newPage();
+  fs.mkdirSync(outputDir, { recursive: true });
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async screenshot(name: string) {
+      await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

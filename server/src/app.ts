@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { ServerContext } from './context';
+import { ClinicError } from './errors';
+import { apiRoutes } from './routes';
+
+const requestIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
+
+function errorBody(message: string, code: string) {
+  return { message, code };
+}
+
+/** Maps framework errors (bad JSON, oversized bodies, schema failures) to the clinic's error format. */
+function toClinicError(error: FastifyError | Error): ClinicError | null {
+  if (error instanceof ClinicError) return error;
+  const fastifyError = error as FastifyError;
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ClinicError(413, 'Слишком большой запрос', 'payload_too_large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ClinicError(415, 'Неподдерживаемый формат запроса: ожидается JSON', 'unsupported_media_type');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new ClinicError(400, 'Некорректная длина запроса', 'invalid_request');
+    case 'FST_ERR_VALIDATION':
+      return new ClinicError(400, 'Некорректные данные запроса', 'validation_failed');
+  }
+  if (fastifyError.validation) return new ClinicError(400, 'Некорректные данные запроса', 'validation_failed');
+  if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
+    return new ClinicError(fastifyError.statusCode, 'Некорректный запрос', 'invalid_request');
+  }
+  return null;
+}
+
+export async function buildApp(context: ServerContext): Promise<FastifyInstance> {
+  const { settings } = context;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    requestIdHeader: false,
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
+    },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Clients send "Content-Type: application/json" on every call, bodiless DELETE and POST included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ClinicError(400, 'Тело запроса не является корректным JSON', 'invalid_json'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    const origin = request.headers.origin;
+    if (origin && settings.corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-headers', 'Content-Type, Authorization, X-Request-ID, X-Installation-ID, X-Installation-Key, If-None-Match');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('access-control-expose-headers', 'x-request-id, x-auth-error-code, www-authenticate, etag');
+      if (request.method === 'OPTIONS') {
+        await reply.code(204).send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const clinicError = toClinicError(error);
+    if (clinicError) {
+      for (const [name, value] of Object.entries(clinicError.headers)) reply.header(name, value);
+      return reply.code(clinicError.statusCode).send(errorBody(clinicError.message, clinicError.code));
+    }
+    request.log.error({ err: error }, 'request failed');
+    console.error(`[clinic] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed:`, error);
+    return reply.code(500).send(errorBody('Внутренняя ошибка сервера. Попробуйте позже.', 'internal_error'));
+  });
+
+  await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+
+  const webRoot = settings.webRoot && fs.existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0] ?? '';
+    if (pathOnly === '/api' || pathOnly.startsWith('/api/')) {
+      return reply.code(404).send(errorBody('Адрес не найден', 'not_found'));
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && webRoot) {
+      // Paths of the app itself (/home, /course/7) are routes of the single-page app.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    if (!webRoot && request.method === 'GET') {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('Веб-приложение ещё не собрано. Запустите npm start, он соберёт его.');
+    }
+    return reply.code(404).send(errorBody('Адрес не найден', 'not_found'));
+  });
+
+  return app;
+}

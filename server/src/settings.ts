@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export type ServerSettings = {
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Operator token for the admin endpoints; random for each start unless configured. */
+  adminToken: string;
+  adminTokenGenerated: boolean;
+  demoPassword: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Secret that signs short-lived links to medical files. */
+  fileLinkSecret: string;
+  /** Folder of the exported web app, served at "/"; absent when not built. */
+  webRoot: string | null;
+  /** Origins allowed through CORS (the Metro dev server in `npm run dev`); empty otherwise. */
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  latestAppVersion: string;
+  minimumAppVersion: string;
+  storeUrl: string;
+};
+
+function intFrom(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer, got "${value}"`);
+  return parsed;
+}
+
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const configuredAdmin = env.CLINIC_ADMIN_TOKEN?.trim();
+  const webRoot = env.CLINIC_WEB_ROOT?.trim();
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: intFrom(env.PORT, 8787, 'PORT'),
+    databasePath: path.resolve(cwd, env.CLINIC_DB?.trim() || '.data/clinic.sqlite'),
+    adminToken: configuredAdmin || randomBytes(24).toString('base64url'),
+    adminTokenGenerated: !configuredAdmin,
+    demoPassword: env.CLINIC_DEMO_PASSWORD ?? 'velmora-demo',
+    accessTokenTtlSeconds: intFrom(env.CLINIC_ACCESS_TOKEN_TTL, 15 * 60, 'CLINIC_ACCESS_TOKEN_TTL'),
+    refreshTokenTtlSeconds: intFrom(env.CLINIC_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'CLINIC_REFRESH_TOKEN_TTL'),
+    fileLinkSecret: env.CLINIC_FILE_LINK_SECRET?.trim() || randomBytes(32).toString('base64url'),
+    webRoot: webRoot ? path.resolve(cwd, webRoot) : null,
+    corsOrigins: (env.CLINIC_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    bodyLimitBytes: intFrom(env.CLINIC_BODY_LIMIT, 256 * 1024, 'CLINIC_BODY_LIMIT'),
+    latestAppVersion: env.CLINIC_LATEST_APP_VERSION?.trim() || '1.0.0',
+    minimumAppVersion: env.CLINIC_MINIMUM_APP_VERSION?.trim() || '1.0.0',
+    storeUrl: env.CLINIC_STORE_URL?.trim() || 'https://play.google.com/store/apps/details?id=ru.velmora.club',
+  };
+}
+
+/** Settings for tests: an in-memory database, fixed secrets, nothing read from the environment. */
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    databasePath: ':memory:',
+    adminToken: 'test-admin-token',
+    adminTokenGenerated: false,
+    demoPassword: 'velmora-demo',
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlSeconds: 30 * 24 * 3600,
+    fileLinkSecret: 'test-file-link-secret',
+    webRoot: null,
+    corsOrigins: [],
+    bodyLimitBytes: 256 * 1024,
+    latestAppVersion: '1.0.0',
+    minimumAppVersion: '1.0.0',
+    storeUrl: 'https://play.google.com/store/apps/details?id=ru.velmora.club',
+    ...overrides,
+  };
+}

@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** A listenable state holder: controllers extend it and call notifyListeners after every change. */
+export class ChangeNotifier {
+  private _listeners = new Set<Listener>();
+  private _version = 0;
+  private _disposed = false;
+
+  addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  /** Bumped on every notification; React reads it to know that a rebuild is due. */
+  get changeVersion(): number {
+    return this._version;
+  }
+
+  protected notifyListeners(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    // A listener may remove itself (or another) while we notify: walk a copy.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A change listener failed:', error);
+      }
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** Re-renders the calling component whenever `notifier` notifies; returns the notifier itself. */
+export function useListenable<T extends ChangeNotifier>(notifier: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => notifier.changeVersion,
+    () => notifier.changeVersion,
+  );
+  return notifier;
+}
