@@ -1,4 +1,4 @@
-// Draws the club's launcher icons (a ring, a "V" and a dot) into assets/ as PNG files.
+// Draws the club's launcher icons and in-app logo (a ring, a "V" and a dot) into assets/ as PNG files.
 // Run it after changing the mark: node scripts/drawAppIcons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 const green = [0x2f, 0x4a, 0x3a];
 const cream = [0xe9, 0xdf, 0xc9];
 const gold = [0xc9, 0xa6, 0x6b];
+// The in-app logo sits on the light page background, so it takes the brand green of the screens.
+const brandGreen = [0x1d, 0x5a, 0x38];
 
 function crc32(buffer) {
   let crc = ~0;
@@ -91,4 +93,7 @@ fs.writeFileSync(path.join(assets, 'icon.png'), draw(1024, { background: green, 
 fs.writeFileSync(path.join(assets, 'adaptive-icon.png'), draw(1024, { background: null, ink: green, scale: 0.7 }));
 fs.writeFileSync(path.join(assets, 'favicon.png'), draw(48, { background: green, ink: cream }));
 fs.writeFileSync(path.join(assets, 'splash-mark.png'), draw(256, { background: null, ink: green }));
+const images = path.join(assets, 'images');
+fs.mkdirSync(images, { recursive: true });
+fs.writeFileSync(path.join(images, 'logo_klub.png'), draw(256, { background: null, ink: brandGreen }));
 console.log('icons written to', assets);
