@@ -11,6 +11,7 @@ export const accounts: Migration = {
       password_hash TEXT NOT NULL,
       display_name TEXT,
       status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'blocked', 'deleted')),
+      registration_source TEXT,
       created_at TEXT NOT NULL
     );
 
@@ -22,7 +23,10 @@ export const accounts: Migration = {
       kind TEXT NOT NULL,
       version TEXT NOT NULL,
       granted_at TEXT NOT NULL,
-      withdrawn_at TEXT
+      withdrawn_at TEXT,
+      -- Where the member gave it ("velmora-expo/auth", "velmora-app/settings") and the device text.
+      source TEXT,
+      device_info TEXT
     );
     CREATE INDEX user_consents_by_user ON user_consents(user_id, kind);
   `,

@@ -1,7 +1,8 @@
 import { foundation } from './001_foundation';
 import { accounts } from './002_accounts';
+import { sessions } from './003_sessions';
 
 export type Migration = { version: number; name: string; sql: string };
 
 /** Every schema step in order; a step, once released, is never edited: add a new one instead. */
-export const migrations: Migration[] = [foundation, accounts];
+export const migrations: Migration[] = [foundation, accounts, sessions];

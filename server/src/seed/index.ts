@@ -1,10 +1,11 @@
 import type { ClinicDatabase } from '../database';
 import type { ServerSettings } from '../settings';
+import { accountsSeed } from './accounts';
 
 export type SeedStep = { name: string; run(db: ClinicDatabase, settings: ServerSettings): void };
 
 /** Demo data steps, each run once per database (remembered in server_meta). */
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [accountsSeed];
 
 export function seedDemoData(db: ClinicDatabase, settings: ServerSettings): void {
   const done = db.prepare('SELECT value FROM server_meta WHERE key = ?');

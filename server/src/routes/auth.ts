@@ -1,0 +1,195 @@
+import type { FastifyInstance } from 'fastify';
+
+import { findAccountByLogin, grantConsent, userRequiresLegalReacceptance, type AccountRow } from '../auth/accounts';
+import { requireSession, requireUser } from '../auth/guard';
+import { checkInstallation, requestInstallationId } from '../auth/installations';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { isoAt, revokeAllSessions, revokeSession, rotateRefreshToken, startSession, type IssuedTokens } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import { badRequest, ClinicError, conflict } from '../errors';
+import { currentVersion, type LegalDocumentKind } from '../legal/documents';
+
+const loginPattern = /^[\p{L}\p{N}._-]{3,32}$/u;
+const minPasswordLength = 8;
+const maxPasswordLength = 256;
+const maxTextLength = 512;
+
+const invalidBody = () => badRequest('Некорректные данные запроса', 'invalid_request');
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody();
+  return body as Record<string, unknown>;
+}
+
+function text(body: Record<string, unknown>, key: string, max = maxTextLength): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.length > max) throw invalidBody();
+  return value;
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > maxTextLength) throw invalidBody();
+  return value;
+}
+
+function flag(body: Record<string, unknown>, key: string): boolean {
+  const value = body[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw invalidBody();
+  return value;
+}
+
+function authError(status: 401 | 403, message: string, code: string): ClinicError {
+  return new ClinicError(status, message, code, { 'x-auth-error-code': code });
+}
+
+function signInAnswer(context: ServerContext, account: Pick<AccountRow, 'id' | 'login'>, tokens: IssuedTokens) {
+  return {
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    user: {
+      id: account.id,
+      username: account.login,
+      requiresLegalReacceptance: userRequiresLegalReacceptance(context.db, account.id),
+    },
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Sign-in, registration, renewal, sign-out and the member's own account. */
+export async function authRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
+  const { db } = context;
+
+  api.addHook('onRequest', async (request) => {
+    checkInstallation(context, request);
+  });
+
+  api.post('/auth/login', async (request) => {
+    const body = bodyObject(request.body);
+    const login = text(body, 'username').trim();
+    const password = text(body, 'password', maxPasswordLength);
+    if (login === '' || password === '') throw badRequest('Введите логин и пароль');
+    const account = findAccountByLogin(db, login);
+    const matches = await verifyPassword(password, account?.password_hash ?? null);
+    if (!account || !matches) throw new ClinicError(401, 'Неверный логин или пароль', 'invalid_credentials');
+    if (account.status !== 'active') throw new ClinicError(403, 'Учётная запись заблокирована. Обратитесь в клинику.', 'account_unavailable');
+    return signInAnswer(context, account, startSession(context, account.id, requestInstallationId(request)));
+  });
+
+  api.post('/auth/register', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const login = text(body, 'username').trim();
+    const password = text(body, 'password', maxPasswordLength);
+    const termsAccepted = flag(body, 'termsAccepted');
+    const privacyAccepted = flag(body, 'privacyPolicyAccepted');
+    const publicationAccepted = flag(body, 'publicationConsentAccepted');
+    const healthAccepted = flag(body, 'healthConsentAccepted');
+    const versions: [LegalDocumentKind, string | null][] = [
+      ['terms', optionalText(body, 'termsVersion')],
+      ['privacyPolicy', optionalText(body, 'privacyPolicyVersion')],
+      ['specialCategoryConsent', optionalText(body, 'healthConsentVersion')],
+      ['publicationConsent', optionalText(body, 'publicationConsentVersion')],
+      ['marketingPushConsent', optionalText(body, 'marketingPushConsentVersion')],
+    ];
+    const source = optionalText(body, 'registrationSource');
+    const deviceInfo = optionalText(body, 'deviceInfo');
+
+    if (!loginPattern.test(login)) {
+      throw badRequest('Логин должен содержать от 3 до 32 символов: буквы, цифры, точку, дефис или подчёркивание', 'invalid_login');
+    }
+    if (password.length < minPasswordLength) {
+      throw badRequest(`Пароль должен содержать не менее ${minPasswordLength} символов`, 'weak_password');
+    }
+    if (!termsAccepted || !privacyAccepted) {
+      throw badRequest(
+        'Для регистрации нужно принять Пользовательское соглашение и ознакомиться с Политикой обработки персональных данных',
+        'consent_required',
+      );
+    }
+    if (!healthAccepted) {
+      throw badRequest('Для регистрации нужно дать отдельное согласие на обработку данных о здоровье', 'consent_required');
+    }
+    const required = new Set<LegalDocumentKind>(['terms', 'privacyPolicy', 'specialCategoryConsent']);
+    if (publicationAccepted) required.add('publicationConsent');
+    for (const [kind, version] of versions) {
+      if (version === null && !required.has(kind)) continue;
+      if (version !== currentVersion(kind)) {
+        throw conflict('Документы обновились. Ознакомьтесь с новой редакцией и повторите регистрацию.', 'consent_version_mismatch');
+      }
+    }
+    const taken = () => conflict('Этот логин уже занят. Выберите другой.', 'login_taken');
+    if (findAccountByLogin(db, login)) throw taken();
+
+    const passwordHash = await hashPassword(password);
+    const now = context.now();
+    let userId: number;
+    try {
+      userId = db.transaction(() => {
+        const created = db
+          .prepare('INSERT INTO users (login, password_hash, registration_source, created_at) VALUES (?, ?, ?, ?)')
+          .run(login, passwordHash, source, isoAt(now));
+        const id = Number(created.lastInsertRowid);
+        const granted: LegalDocumentKind[] = ['terms', 'privacyPolicy', 'specialCategoryConsent'];
+        if (publicationAccepted) granted.push('publicationConsent');
+        for (const kind of granted) grantConsent(db, id, kind, currentVersion(kind), now, { source, deviceInfo });
+        return id;
+      })();
+    } catch (error) {
+      // Another registration took the login between the check and the insert.
+      if (isUniqueViolation(error)) throw taken();
+      throw error;
+    }
+    const tokens = startSession(context, userId, requestInstallationId(request));
+    return reply.code(201).send(signInAnswer(context, { id: userId, login }, tokens));
+  });
+
+  api.post('/auth/refresh', async (request) => {
+    const body = bodyObject(request.body);
+    const refreshToken = text(body, 'refreshToken');
+    if (refreshToken === '') throw invalidBody();
+    const outcome = rotateRefreshToken(context, refreshToken);
+    switch (outcome.kind) {
+      case 'rotated':
+        return outcome.tokens;
+      case 'unavailable':
+        throw authError(403, 'Учётная запись недоступна', 'account_unavailable');
+      case 'revoked':
+      case 'reused':
+        throw authError(401, 'Сессия завершена. Войдите снова.', 'session_revoked');
+      case 'unknown':
+      case 'expired':
+        throw authError(401, 'Сессия истекла. Войдите снова.', 'refresh_invalid');
+    }
+  });
+
+  api.post('/auth/logout', async (request, reply) => {
+    const session = requireSession(context, request);
+    revokeSession(db, session.sessionId, 'logout', context.now());
+    return reply.code(204).send();
+  });
+
+  api.get('/auth/me', async (request) => {
+    const user = requireUser(context, request);
+    return { id: user.id, username: user.login, requiresLegalReacceptance: userRequiresLegalReacceptance(db, user.id) };
+  });
+
+  api.delete('/auth/me', async (request, reply) => {
+    const user = requireUser(context, request);
+    const now = context.now();
+    db.transaction(() => {
+      // The row stays so that the member's sessions end with "account_unavailable"; the login is
+      // freed for a new registration and the password and name are erased.
+      db.prepare("UPDATE users SET status = 'deleted', login = ?, password_hash = '', display_name = NULL WHERE id = ?").run(
+        `deleted:${user.id}`,
+        user.id,
+      );
+      revokeAllSessions(db, user.id, 'account_deleted', now);
+    })();
+    return reply.code(204).send();
+  });
+}
