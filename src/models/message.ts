@@ -1,0 +1,36 @@
+import { jsonInt, jsonStrictBool, jsonString, parseIsoDateTime, type JsonObject, type RecordFields } from '@/models/jsonValue';
+
+/** One message of the chat with the curator. */
+export class Message {
+  readonly id!: number;
+  readonly subject!: string;
+  readonly body!: string;
+  readonly fromCurator!: boolean;
+  /** The instant the message was written, in device time; null when the clinic's text does not parse. */
+  readonly createdAt!: Date | null;
+  /** Shown as the clinic formats it. */
+  readonly timeLabel!: string;
+  readonly read!: boolean;
+
+  constructor(fields: RecordFields<Message>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Message {
+    return new Message({
+      id: jsonInt(json.id),
+      subject: jsonString(json.subject),
+      body: jsonString(json.body),
+      fromCurator: jsonStrictBool(json.fromCurator),
+      createdAt: parseIsoDateTime(jsonString(json.createdAt)),
+      timeLabel: jsonString(json.timeLabel),
+      read: jsonStrictBool(json.read),
+    });
+  }
+
+  /** Marking read is the only change the client ever makes to a message. */
+  copyWith({ read = true }: { read?: boolean } = {}): Message {
+    return new Message({ ...this, read });
+  }
+}
