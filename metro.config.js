@@ -1,0 +1,7 @@
+// Metro's defaults plus woff2, the format of the web build's fonts.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

@@ -1,0 +1,48 @@
+/**
+ * The club's colours by role. Screens pick a role, never a value: the roles carry the brand and
+ * the meaning of states (a running course, a visit due today, an error).
+ */
+export const palette = {
+  /** Primary colour: titles, icons, progress, today's highlight, the disabled primary button. */
+  brandGreen: '#1D5A38',
+  /** Secondary colour. */
+  gold: '#C2A14E',
+  /** Errors and the unread badge. */
+  errorRed: '#B5524A',
+  /** Background of every screen. */
+  pageBackground: '#FBF9F2',
+  /** Cards, fields, round buttons. */
+  surface: '#FFFFFF',
+  /** Text and icons drawn on brand green or on the error red. */
+  onBrand: '#FFFFFF',
+  /** Default body and display text; strong labels. */
+  ink: '#1F2A23',
+  /** Running text and field text. */
+  bodyText: '#46514A',
+  /** Small text, hints, the no-seats pill. */
+  secondaryText: '#6B766D',
+  /** Section captions, the header's small caption, an unticked box. */
+  mutedCaption: '#8A958B',
+  /** Borders of cards and fields: brand green at about 8 %. */
+  hairline: '#1D5A3814',
+  /** Text buttons such as "Повторить", links. */
+  textButtonGreen: '#2F6B49',
+  /** Focused field border, link underline; a visit that is done. */
+  lightGreen: '#7AA687',
+  /** Fill of the running-course pill, non-today date tiles, icon tiles. */
+  paleGreen: '#E4EFE6',
+  /** Text of the starts-soon pill; a visit due today. */
+  darkGold: '#94782F',
+  /** Fill of the starts-soon pill. */
+  paleGold: '#F0E8CE',
+  /** A future visit; unselected bottom bar items. */
+  greyGreen: '#9AA69C',
+  /** Fill of the no-seats pill. */
+  paleGreyGreen: '#EEF2EA',
+  /** The ring and the letter of the club's mark. */
+  cream: '#E9DFC9',
+  /** Dim layer under sheets and dialogs. */
+  scrim: '#1F2A2366',
+} as const;
+
+export type PaletteRole = keyof typeof palette;

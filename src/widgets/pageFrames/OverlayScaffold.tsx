@@ -1,0 +1,68 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useService } from '@/foundation/registry';
+import { AppState } from '@/state/appState';
+import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+export type OverlayScaffoldProps = {
+  title: string;
+  children: ReactNode;
+  /** Shown at the end of the top bar, e.g. an action button. */
+  trailing?: ReactNode;
+};
+
+/** The frame of a page above the shell: a back bar with the title, and the body filling the rest. */
+export function OverlayScaffold({ title, children, trailing }: OverlayScaffoldProps) {
+  const insets = useSafeAreaInsets();
+  const appState = useService(AppState);
+  const back = useTapHandler(() => appState.closeOverlay());
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={spacing.xs}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          testID="overlay-back"
+        >
+          <AppIcon name="arrow-left" size={20} color={palette.ink} />
+        </Pressable>
+        <Text style={[componentText.overlayTitle, styles.title]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {title}
+        </Text>
+        {trailing ?? null}
+      </View>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  back: {
+    width: sizes.overlayBackButton,
+    height: sizes.overlayBackButton,
+    borderRadius: radii.round,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  title: { flex: 1 },
+  body: { flex: 1 },
+});

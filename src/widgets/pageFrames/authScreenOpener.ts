@@ -1,0 +1,19 @@
+/**
+ * How the sign-in prompts reach the sign-in screen without importing it: the shell registers the
+ * opener once at start-up (it pushes the screen as a plain page above the current one).
+ */
+let opener: (() => void) | null = null;
+
+/** Installs the opener and returns a function that removes it again. */
+export function setAuthScreenOpener(open: () => void): () => void {
+  opener = open;
+  return () => {
+    if (opener === open) opener = null;
+  };
+}
+
+/** Pushes the sign-in and registration screen above the current page. */
+export function openAuthScreen(): void {
+  if (opener) opener();
+  else console.warn('openAuthScreen: no sign-in screen opener is registered');
+}
