@@ -8,7 +8,6 @@ import {
   DiagnosticsService,
   diagnosticsRetryDelay,
   diagnosticsStorageKey,
-  encodeQueue,
 } from '@/services/diagnosticsService';
 
 type Call = { method: 'POST' | 'PUT'; path: string; auth: boolean; body: unknown; at: number };
