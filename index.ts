@@ -5,6 +5,11 @@ import { View } from 'react-native';
 import { VelmoraApp } from '@/app';
 import type { Registry } from '@/foundation/registry';
 import { main } from '@/main';
+import { platformPushMessaging } from '@/platform/pushMessaging';
+import { registerFirebaseBackgroundHandler } from '@/services/notificationService';
+
+// Firebase needs its background entry point before anything else runs (a no-op in the browser).
+registerFirebaseBackgroundHandler(platformPushMessaging());
 
 const started = main();
 

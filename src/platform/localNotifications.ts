@@ -1,0 +1,104 @@
+import * as Notifications from 'expo-notifications';
+
+import type {
+  LaunchDetails,
+  LocalNotificationChannel,
+  LocalNotification,
+  LocalNotifications,
+  RuntimePermission,
+} from './localNotifications.types';
+
+export type { LocalNotifications } from './localNotifications.types';
+
+function hexColour(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+function payloadOf(response: Notifications.NotificationResponse): string | null {
+  const payload = response.notification.request.content.data?.['payload'];
+  return typeof payload === 'string' ? payload : null;
+}
+
+/**
+ * expo-notifications on Android. The small icon comes from the notification plugin's build
+ * setting ("ic_notification"); a notification's id is its identifier as decimal text.
+ */
+class ExpoLocalNotifications implements LocalNotifications {
+  private _tapSubscription: { remove(): void } | null = null;
+  // The launch tap is also delivered to the response listener; it must be handled once only.
+  private _launchIdentifier: string | null = null;
+
+  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> {
+    // Without a handler the system hides notifications posted while the app is in the foreground.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+    this._tapSubscription?.remove();
+    this._tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      if (response.notification.request.identifier === this._launchIdentifier) return;
+      options.onTap(payloadOf(response));
+    });
+  }
+
+  async createChannel(channel: LocalNotificationChannel): Promise<void> {
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    if (existing) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: channel.importance === 'high' ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
+      showBadge: channel.showBadge,
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      enableLights: channel.lights,
+      lightColor: hexColour(channel.accentColor),
+    });
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: { payload: notification.payload },
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        color: hexColour(notification.accentColor),
+        sound: 'default',
+      },
+      trigger: { channelId: notification.channelId },
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const identifier = String(id);
+    await Notifications.cancelScheduledNotificationAsync(identifier);
+    await Notifications.dismissNotificationAsync(identifier);
+  }
+
+  async launchDetails(): Promise<LaunchDetails> {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) {
+      return { launchedByNotification: false, payload: null };
+    }
+    this._launchIdentifier = response.notification.request.identifier;
+    return { launchedByNotification: true, payload: payloadOf(response) };
+  }
+
+  async requestPermission(): Promise<RuntimePermission> {
+    const answer = await Notifications.requestPermissionsAsync();
+    if (answer.status === Notifications.PermissionStatus.GRANTED) return 'granted';
+    if (answer.status === Notifications.PermissionStatus.DENIED) return 'refused';
+    return 'unknown';
+  }
+}
+
+export function platformLocalNotifications(): LocalNotifications {
+  return new ExpoLocalNotifications();
+}
