@@ -8,9 +8,9 @@ export abstract class UrlLauncher {
 }
 
 // Addresses come from the clinic (document manifests, update information). Only schemes that
-// open a page, a mail or a call are handed on: "javascript:" would run in the app's web origin,
+// open a page, a mail, a call or the app store are handed on: "javascript:" would run in the app's web origin,
 // and Android "intent:" links could start arbitrary activities.
-const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'market:']);
 
 export function isOpenableUrl(url: string): boolean {
   const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());

@@ -22,7 +22,7 @@ export function OverlayScaffold({ title, children, trailing }: OverlayScaffoldPr
   const back = useTapHandler(() => appState.closeOverlay());
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]}>
+      <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]} testID="overlay-bar">
         <Pressable
           onPress={back}
           accessibilityRole="button"

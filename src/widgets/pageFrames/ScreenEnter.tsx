@@ -30,7 +30,8 @@ export function ScreenEnter({ children }: ScreenEnterProps) {
           toValue: 1,
           duration: screenEnterDurationMs,
           easing: Easing.out(Easing.cubic),
-          useNativeDriver: Platform.OS !== 'web',
+          // Android runs the fade on the UI thread, clear of the JavaScript work of a page being built.
+          useNativeDriver: Platform.OS === 'android',
         }).start();
       }
     };
