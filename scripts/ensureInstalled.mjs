@@ -20,19 +20,63 @@ function installFingerprint() {
   return hash.digest('hex');
 }
 
-export function ensureInstalled() {
-  const fingerprint = installFingerprint();
+const lockDir = path.join(root, '.install-lock');
+
+function upToDate() {
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (current === fingerprint && fs.existsSync(path.join(root, 'node_modules', '.bin'))) return;
+  return current === installFingerprint() && fs.existsSync(path.join(root, 'node_modules', '.bin'));
+}
+
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// Two commands started together (npm start beside npm test) must not run two installs into the
+// same node_modules: the second waits for the first and then finds everything in place.
+function withInstallLock(body) {
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const age = Date.now() - fs.statSync(lockDir).mtimeMs;
+      if (age > 15 * 60 * 1000) fs.rmSync(lockDir, { recursive: true, force: true });
+      else if (Date.now() - started > 20 * 60 * 1000) throw new Error('timed out waiting for another install');
+      else sleep(1000);
+    }
+  }
+  try {
+    body();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+export function ensureInstalled() {
+  if (upToDate()) return;
+  withInstallLock(() => {
+    if (!upToDate()) install();
+  });
+}
+
+function install() {
   const hasLock = fs.existsSync(path.join(root, 'package-lock.json'));
   console.log(hasLock ? 'Installing dependencies (npm ci)…' : 'Installing dependencies (npm install)…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('Dependency installation failed.');
-    process.exit(result.status ?? 1);
+    throw new Error(`Dependency installation failed (npm exited with ${result.status}).`);
   }
   fs.writeFileSync(stampFile, installFingerprint() + '\n');
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) ensureInstalled();
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  try {
+    ensureInstalled();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
