@@ -1,14 +1,17 @@
 import { RoutePaths, type AppNavigator, type AppNavigatorObserver } from '@/state/appState';
 
 /**
- * A navigator in memory for tests: a stack of paths that reports every change to the observer at
- * once, as the container does after it rendered.
+ * A navigator in memory for tests: a stack of paths that reports the top page to the observer after
+ * every change, at once or, with `deferReports`, only when `deliverReports` is called (the way the
+ * container reports after it rendered).
  */
 export class FakeAppNavigator implements AppNavigator {
   readonly stack: string[];
   readonly actions: string[] = [];
   ready = true;
   observer: AppNavigatorObserver | null = null;
+  deferReports = false;
+  private _undelivered = 0;
 
   constructor(initial: string[] = [RoutePaths.root]) {
     this.stack = [...initial];
@@ -45,7 +48,15 @@ export class FakeAppNavigator implements AppNavigator {
     return this.stack[this.stack.length - 1] ?? null;
   }
 
-  private _report(): void {
+  /** Reports the final top page once for all changes held back since the last delivery. */
+  deliverReports(): void {
+    if (this._undelivered === 0) return;
+    this._undelivered = 0;
     this.observer?.didShowRoute(this.currentPath());
+  }
+
+  private _report(): void {
+    if (this.deferReports) this._undelivered += 1;
+    else this.observer?.didShowRoute(this.currentPath());
   }
 }
