@@ -1,0 +1,141 @@
+/**
+ * Diagnostics through the real API client against the clinic stand-in server on a loopback port.
+ * @jest-environment node
+ */
+import http from 'node:http';
+
+import { startClinicServer, type RunningServer } from '../../server/src/server';
+import { testSettings } from '../../server/src/settings';
+
+import { releaseBaseUrl } from '@/config/buildSettings';
+import { ApiClient, type HttpFetch } from '@/data/apiClient';
+import { TokenStore } from '@/data/tokenStore';
+import type { TimerHandle, Timers } from '@/foundation/clock';
+import { MemoryKeyValueBackend, PlatformSecureKeyValueStorage } from '@/platform/secureKeyValueStorage';
+import { secureRandomBytes } from '@/platform/secureRandom';
+import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsService';
+
+const agent = new http.Agent({ keepAlive: true });
+
+/** The Expo preset's global fetch has no network here; this one speaks plain HTTP over node:http. */
+const nodeFetch: HttpFetch = (url, init) =>
+  new Promise<Response>((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined, agent },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
+            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
+          );
+          const status = incoming.statusCode ?? 0;
+          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(typeof init.body === 'string' ? init.body : undefined);
+  });
+
+/** Timers that fire only when the test says so. */
+class ManualTimers implements Timers {
+  private readonly _pending = new Map<number, { callback: () => void; ms: number }>();
+  private _next = 0;
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    this._next += 1;
+    this._pending.set(this._next, { callback, ms });
+    return { id: this._next };
+  }
+
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this._pending.delete(handle.id as number);
+  }
+
+  delays(): number[] {
+    return [...this._pending.values()].map((timer) => timer.ms);
+  }
+
+  fireAll(): void {
+    const due = [...this._pending.values()];
+    this._pending.clear();
+    for (const timer of due) timer.callback();
+  }
+}
+
+describe('diagnostics against the clinic server', () => {
+  let server: RunningServer;
+  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+
+  beforeAll(async () => {
+    server = await startClinicServer(testSettings());
+    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+  });
+
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
+    agent.destroy();
+    await server.close();
+  });
+
+  it('stores a batch whose answer was lost exactly once, then links later events to the member', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const tokenStore = new TokenStore(new PlatformSecureKeyValueStorage(backend), secureRandomBytes);
+    // The first upload reaches the server, but its answer never comes back.
+    let loseNextUploadAnswer = true;
+    const fetchLosingAnAnswer: HttpFetch = async (url, init) => {
+      const response = await nodeFetch(url, init);
+      if (url.endsWith('/diagnostics/events') && loseNextUploadAnswer) {
+        loseNextUploadAnswer = false;
+        throw new TypeError('Network request failed');
+      }
+      return response;
+    };
+    const api = new ApiClient(releaseBaseUrl(), tokenStore, { fetch: fetchLosingAnAnswer });
+    const timers = new ManualTimers();
+    const queue = new DiagnosticsQueue(new PlatformSecureKeyValueStorage(backend));
+    const diagnostics = new DiagnosticsService({ apiClient: api, queue, timers });
+
+    await diagnostics.record('network_failure', { severity: 'warning', category: 'network', context: { surface: '/courses/:id' } });
+    await diagnostics.record('api_5xx', { severity: 'warning', category: 'network', requestId: 'Bearer leaked-token' });
+    await diagnostics.initialize();
+    expect(diagnostics.registered).toBe(true);
+    expect(await queue.load()).toHaveLength(2);
+    expect(timers.delays()).toEqual([2_000]);
+
+    timers.fireAll();
+    await diagnostics.recover();
+    expect(await queue.load()).toEqual([]);
+
+    const { installationId } = await tokenStore.installationCredentials();
+    const rows = () =>
+      server.db
+        .prepare('SELECT code, user_id, request_id FROM diagnostic_events WHERE installation_id = ? ORDER BY occurred_at, event_id')
+        .all(installationId) as { code: string; user_id: number | null; request_id: string | null }[];
+    expect(rows().map((row) => row.code).sort()).toEqual(['api_5xx', 'network_failure']);
+    expect(rows().map((row) => row.request_id)).toContain('[redacted]');
+
+    const signIn = (await api.post('/auth/login', { auth: false, body: { username: 'demo', password: 'velmora-demo' } })) as {
+      accessToken: string;
+      refreshToken: string;
+      user: { id: number; username: string };
+    };
+    await api.establishSession(signIn.accessToken, signIn.refreshToken, String(signIn.user.id), signIn.user.username);
+    // Linking uploads what waited first, so only events recorded after it carry the member.
+    await diagnostics.record('login_success', { severity: 'info', category: 'session', context: { surface: 'auth' } });
+    await diagnostics.linkSession();
+    await diagnostics.record('refresh_succeeded', { severity: 'info', category: 'session', context: { surface: 'refresh' } });
+    await diagnostics.recover();
+
+    expect(rows().map((row) => [row.code, row.user_id])).toEqual([
+      [expect.any(String), null],
+      [expect.any(String), null],
+      ['login_success', null],
+      ['refresh_succeeded', signIn.user.id],
+    ]);
+    expect(await queue.load()).toEqual([]);
+  });
+});
