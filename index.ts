@@ -5,16 +5,31 @@ import { View } from 'react-native';
 import { VelmoraApp } from '@/app';
 import type { Registry } from '@/foundation/registry';
 import { main } from '@/main';
+import { PlatformAppLifecycle } from '@/platform/appLifecycle';
+import { PlatformDeepLinkChannel } from '@/platform/deepLinkChannel';
+import { createPlatformKeyValueBackend } from '@/platform/platformKeyValueBackend';
+import { PlatformUrlLauncher } from '@/platform/platformUrlLauncher';
 import { platformPushMessaging } from '@/platform/pushMessaging';
+import { PlatformScreenOrientation } from '@/platform/screenOrientation';
 import { registerFirebaseBackgroundHandler } from '@/services/notificationService';
+import { palette } from '@/theme/appTheme';
+import { useAppFonts } from '@/theme/fonts';
 
 // Firebase needs its background entry point before anything else runs (a no-op in the browser).
 registerFirebaseBackgroundHandler(platformPushMessaging());
 
-const started = main();
+const lifecycle = new PlatformAppLifecycle();
+const deepLinks = new PlatformDeepLinkChannel();
+const started = main({
+  keyValueBackend: createPlatformKeyValueBackend(),
+  orientation: new PlatformScreenOrientation(),
+  lifecycle,
+  urlLauncher: new PlatformUrlLauncher(),
+});
 
 function VelmoraRoot() {
   const [registry, setRegistry] = useState<Registry | null>(null);
+  const fontsReady = useAppFonts();
   useEffect(() => {
     let mounted = true;
     started.then(
@@ -27,8 +42,8 @@ function VelmoraRoot() {
       mounted = false;
     };
   }, []);
-  if (!registry) return React.createElement(View, { style: { flex: 1, backgroundColor: '#F4EFE6' } });
-  return React.createElement(VelmoraApp, { registry });
+  if (!registry || !fontsReady) return React.createElement(View, { style: { flex: 1, backgroundColor: palette.pageBackground } });
+  return React.createElement(VelmoraApp, { registry, deepLinks, lifecycle });
 }
 
 registerRootComponent(VelmoraRoot);

@@ -1,13 +1,123 @@
-import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DeepLinkHandler } from '@/deepLinks';
 import { Registry, RegistryProvider } from '@/foundation/registry';
-import { StartPage } from '@/screens/StartPage';
+import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/navigation';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
+import { AppRouteGate } from '@/routes';
+import { AuthScreen } from '@/screens/auth/AuthScreen';
+import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
+import { DiagnosticsService } from '@/services/diagnosticsService';
+import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/appState';
+import { AuthController } from '@/state/authController';
+import { appTheme } from '@/theme/appTheme';
+import { setAuthScreenOpener } from '@/widgets/pageFrames/authScreenOpener';
 
-/** The root of the user interface. */
-export function VelmoraApp({ registry }: { registry: Registry }) {
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+export type VelmoraAppProps = {
+  registry: Registry;
+  deepLinks: DeepLinkChannel;
+  lifecycle: AppLifecycle;
+  /** Work that other controllers do on resume (inbox refresh, queued "viewed" marks), added as they exist. */
+  onResumed?: () => void;
+};
+
+/** Reads the launch link; a platform without the channel is silent, other failures are printed. */
+function readInitialLink(channel: DeepLinkChannel, handler: DeepLinkHandler, mounted: () => boolean): void {
+  channel.getInitialLink().then(
+    (value) => {
+      if (mounted()) handler.handle(value);
+    },
+    (error: unknown) => {
+      if (error instanceof Error && /not implemented|not available/i.test(error.message)) return;
+      console.log('Initial deep link lookup failed: ' + String(error));
+    },
+  );
+}
+
+/** The root of the user interface: the navigator, deep links and what happens on returning to the app. */
+export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: VelmoraAppProps) {
+  const appState = registry.get(AppState);
+  const auth = registry.get(AuthController);
+  const diagnostics = registry.get(DiagnosticsService);
+  const mountedRef = useRef(false);
+  const adapter = useMemo(() => new ReactNavigationAdapter(navigationRef, appState.navigatorObserver), [appState]);
+  const links = useMemo(() => new DeepLinkHandler((route) => appState.replaceRoute(route)), [appState]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    const mounted = () => mountedRef.current;
+    readInitialLink(deepLinks, links, mounted);
+    let unsubscribe: (() => void) | null = null;
+    try {
+      unsubscribe = deepLinks.subscribe(
+        (value) => {
+          if (mounted()) links.handle(value);
+        },
+        (error) => console.log('Deep link event stream failed: ' + String(error)),
+      );
+    } catch (error) {
+      console.log('Deep link event stream failed: ' + String(error));
+    }
+    const stopResume = lifecycle.onResumed(() => {
+      readInitialLink(deepLinks, links, mounted);
+      onResumed?.();
+      void auth.bootstrap();
+      diagnostics.recover().catch(() => undefined);
+    });
+    const removeOpener = setAuthScreenOpener(() => {
+      if (navigationRef.isReady()) adapter.pushSignInPage();
+    });
+    return () => {
+      mountedRef.current = false;
+      unsubscribe?.();
+      stopResume();
+      removeOpener();
+    };
+  }, [adapter, appState, auth, deepLinks, diagnostics, lifecycle, links, onResumed]);
+
   return (
     <RegistryProvider registry={registry}>
-      <StartPage />
+      <SafeAreaProvider>
+        <DiagnosticsErrorBoundary>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={appTheme}
+            documentTitle={{ formatter: () => 'Вельмора' }}
+            onReady={() => {
+              appState.attachNavigator(adapter);
+              adapter.syncFrom(navigationRef.getRootState());
+            }}
+            onStateChange={(state) => adapter.syncFrom(state)}
+          >
+            <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false, title: 'Вельмора' }}>
+              <Stack.Screen
+                name="gate"
+                component={GatePage}
+                initialParams={{ path: RoutePaths.root }}
+                getId={({ params }) => params?.path}
+                options={({ route }) => ({
+                  animation: isShellRoute(normaliseRouteName(route.params?.path)) ? 'none' : 'default',
+                })}
+              />
+              <Stack.Screen name="signIn" component={SignInPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DiagnosticsErrorBoundary>
+      </SafeAreaProvider>
     </RegistryProvider>
   );
+}
+
+function GatePage({ route }: { route: { params: { path: string } } }) {
+  return <AppRouteGate path={normaliseRouteName(route.params.path)} />;
+}
+
+function SignInPage() {
+  return <AuthScreen />;
 }

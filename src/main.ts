@@ -1,10 +1,128 @@
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { ru } from 'date-fns/locale/ru';
+
+import { DefaultFirebaseOptions } from '@/config/buildSettings';
+import { ApiClient } from '@/data/apiClient';
+import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
+import { SessionDataCache } from '@/data/sessionDataCache';
+import { TokenStore } from '@/data/tokenStore';
 import { Registry } from '@/foundation/registry';
+import { LegalDocumentsLoader } from '@/legal/legalDocuments';
+import type { AppLifecycle } from '@/platform/appLifecycle';
+import { PlatformGlobalErrorHooks } from '@/platform/globalErrorHooks';
+import { platformLocalNotifications } from '@/platform/localNotifications';
+import { platformPackageInfo } from '@/platform/packageInfo';
+import { platformPushMessaging } from '@/platform/pushMessaging';
+import type { ScreenOrientationControl } from '@/platform/screenOrientation.types';
+import { PlatformSecureKeyValueStorage, type KeyValueBackend } from '@/platform/secureKeyValueStorage';
+import { secureRandomBytes } from '@/platform/secureRandom';
+import { UrlLauncher } from '@/platform/urlLauncher';
+import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsService';
+import { apiFailureSink, installErrorHooks } from '@/services/diagnosticsWiring';
+import { Haptics } from '@/services/haptics';
+import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
+import { NotificationService } from '@/services/notificationService';
+import { AppState } from '@/state/appState';
+import { AuthController } from '@/state/authController';
+import { UpdateController } from '@/state/updateController';
+
+export type StartupPorts = {
+  keyValueBackend: KeyValueBackend;
+  orientation: ScreenOrientationControl;
+  lifecycle: AppLifecycle;
+  urlLauncher: UrlLauncher;
+};
 
 /**
- * Composition root: creates every long-lived object once, in order, wires their callbacks and
- * fills the registry that screens read. Runs once per process.
+ * Composition root: creates every long-lived object exactly once, in order, wires the callbacks that
+ * join them, starts the session and version checks without waiting for them, and returns the
+ * registry the screens read. Nothing it creates is ever replaced; signing out empties contents only.
  */
-export async function main(): Promise<Registry> {
+export async function main(ports: StartupPorts): Promise<Registry> {
+  // The app is portrait only.
+  await ports.orientation.lockPortrait();
+
+  // The haptics preference applies before the first screen; a failed read keeps haptics on.
+  const haptics = new Haptics();
+  try {
+    haptics.enabled = await new HapticsPreferencesStore(
+      new SecureHapticsPreferencesStorage(new PlatformSecureKeyValueStorage(ports.keyValueBackend)),
+    ).load();
+  } catch {
+    haptics.enabled = true;
+  }
+
+  setDefaultOptions({ locale: ru });
+
+  const tokenStore = new TokenStore(new PlatformSecureKeyValueStorage(ports.keyValueBackend), secureRandomBytes);
+  // No configured address in a release build: the client can only talk to the build's release URL.
+  const apiClient = new ApiClient(ApiClient.resolveBaseUrl({ configuredBaseUrl: null }), tokenStore);
+
+  const diagnosticsStorage = new PlatformSecureKeyValueStorage(ports.keyValueBackend);
+  const diagnostics = new DiagnosticsService({
+    apiClient,
+    queue: new DiagnosticsQueue(diagnosticsStorage),
+    packageInfo: platformPackageInfo,
+    platform: 'android',
+  });
+
+  apiClient.onRecovered = () => diagnostics.recover();
+  apiClient.onFailure = apiFailureSink(diagnostics);
+
+  installErrorHooks(diagnostics, new PlatformGlobalErrorHooks());
+  diagnostics.initialize().catch(() => undefined);
+
+  const appState = new AppState();
+  const sessionDataCache = new SessionDataCache();
+  const legalDocuments = new LegalDocumentsLoader(apiClient);
+
+  const notifications = new NotificationService(
+    apiClient,
+    appState,
+    async () => (await tokenStore.installationCredentials()).installationId,
+    legalDocuments,
+    (code, options) => diagnostics.record(code, options),
+    {
+      storage: new PlatformSecureKeyValueStorage(ports.keyValueBackend),
+      messaging: platformPushMessaging(),
+      localNotifications: platformLocalNotifications(),
+      firebaseOptions: DefaultFirebaseOptions,
+      packageInfo: async () => {
+        const info = await platformPackageInfo();
+        return { version: info.versionName, buildNumber: info.buildNumber };
+      },
+    },
+  );
+  notifications.initialize().catch((error: unknown) => {
+    console.log('Optional notification initialization failed: ' + String(error));
+  });
+
+  const auth = new AuthController({
+    api: apiClient,
+    tokenStore,
+    notifications,
+    legalDocuments,
+    sessionDataCache,
+    diagnostics,
+    // The chat stream and the medical file cache join here once they exist.
+    onPrivateDataCleared: () => undefined,
+  });
+
+  const repository = new ApiClinicRepository(apiClient, sessionDataCache);
+
+  const update = new UpdateController(repository, { lifecycle: ports.lifecycle });
+
   const registry = new Registry();
+  registry.register(ApiClient, apiClient);
+  registry.register(DiagnosticsService, diagnostics);
+  registry.register(NotificationService, notifications);
+  registry.register(ClinicRepository, repository);
+  void auth.bootstrap();
+  registry.register(AuthController, auth);
+  void update.bootstrap();
+  registry.register(UpdateController, update);
+  registry.register(AppState, appState);
+  registry.register(Haptics, haptics);
+  registry.register(UrlLauncher, ports.urlLauncher);
   return registry;
 }

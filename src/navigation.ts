@@ -1,0 +1,80 @@
+import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import { normaliseRouteName, type AppNavigator, type AppNavigatorObserver } from '@/state/appState';
+
+/** The navigator's pages: every route is a gate for its path; the sign-in page pushed by prompts is the other. */
+export type RootStackParams = {
+  gate: { path: string };
+  signIn: undefined;
+};
+
+export const signInPagePath = '/auth';
+
+export const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Path of each page of the stack, bottom first; the sign-in page counts as "/auth". */
+export function stackPaths(state: AnyState | undefined): string[] {
+  if (!state?.routes) return [];
+  return state.routes.map((route) => {
+    if (route.name === 'signIn') return signInPagePath;
+    const params = route.params as { path?: unknown } | undefined;
+    return normaliseRouteName(typeof params?.path === 'string' ? params.path : null);
+  });
+}
+
+/**
+ * The navigation state's view of the React Navigation stack. A dispatched action reaches the
+ * container's state only when it renders, yet going back to the shell pops in a loop and reads the
+ * top page after each pop, so the adapter keeps its own copy of the stack, moved by each action and
+ * re-read from the container after every change.
+ */
+export class ReactNavigationAdapter implements AppNavigator {
+  private _paths: string[] = [];
+
+  constructor(
+    private readonly _ref = navigationRef,
+    private readonly _observer: AppNavigatorObserver | null = null,
+  ) {}
+
+  isReady(): boolean {
+    return this._ref.isReady();
+  }
+
+  push(path: string): void {
+    this._paths.push(path);
+    this._ref.dispatch(StackActions.push('gate', { path }));
+  }
+
+  replace(path: string): void {
+    this._paths.splice(Math.max(0, this._paths.length - 1), 1, path);
+    this._ref.dispatch(StackActions.replace('gate', { path }));
+  }
+
+  pop(): void {
+    if (this._paths.length > 1) this._paths.pop();
+    this._ref.dispatch(StackActions.pop());
+  }
+
+  canGoBack(): boolean {
+    return this._paths.length > 1;
+  }
+
+  currentPath(): string | null {
+    return this._paths[this._paths.length - 1] ?? null;
+  }
+
+  pushSignInPage(): void {
+    this._paths.push(signInPagePath);
+    this._ref.dispatch(StackActions.push('signIn'));
+  }
+
+  /** Called with the container's state after every change (and once when it is ready). */
+  syncFrom(state: AnyState | undefined): void {
+    const paths = stackPaths(state);
+    const changed = paths.length !== this._paths.length || paths.some((path, index) => path !== this._paths[index]);
+    this._paths = paths;
+    if (changed || paths.length > 0) this._observer?.didShowRoute(paths[paths.length - 1] ?? null);
+  }
+}

@@ -1,0 +1,170 @@
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import { AuthScreen } from '@/screens/auth/AuthScreen';
+import { LegalConsentRequiredScreen } from '@/screens/auth/LegalConsentRequiredScreen';
+import { OnboardingNameScreen } from '@/screens/auth/OnboardingNameScreen';
+import { PlaceholderOverlay } from '@/screens/placeholders';
+import { SessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
+import { UpdateBanner } from '@/screens/UpdateBanner';
+import { UpdateRequiredScreen } from '@/screens/UpdateRequiredScreen';
+import { NotificationService } from '@/services/notificationService';
+import { RootShell } from '@/shell/RootShell';
+import { AppState, RoutePaths, isShellRoute } from '@/state/appState';
+import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
+import { UpdateController } from '@/state/updateController';
+import { palette } from '@/theme/appTheme';
+import type { AppIconName } from '@/widgets/AppIcon';
+import { AuthRequiredOverlay } from '@/widgets/pageFrames/AuthRequiredOverlay';
+
+type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
+
+// What a guest sees instead of a private page.
+const signInPrompts = {
+  courseHistory: {
+    title: 'История курсов',
+    icon: 'history',
+    heading: 'История курсов доступна после входа',
+    message: 'Войдите, чтобы посмотреть историю своих курсов.',
+  },
+  courseReport: {
+    title: 'Отчёт по курсу',
+    icon: 'file-document-outline',
+    heading: 'Отчёт по курсу доступен после входа',
+    message: 'Войдите, чтобы посмотреть отчёт по своему курсу.',
+  },
+  anamnesis: {
+    title: 'Анамнез',
+    icon: 'clipboard-pulse-outline',
+    heading: 'Анамнез доступен после входа',
+    message: 'Войдите, чтобы посмотреть личные материалы куратора.',
+  },
+  chat: {
+    title: 'Куратор',
+    icon: 'chat-outline',
+    heading: 'Переписка доступна после входа',
+    message: 'Войдите, чтобы написать куратору и видеть историю сообщений.',
+  },
+  course: {
+    title: 'Курс',
+    icon: 'leaf',
+    heading: 'Описание курса доступно после входа',
+    message: 'Войдите, чтобы открыть детали курса и записаться на посещение.',
+  },
+} satisfies Record<string, SignInPrompt>;
+
+function Prompt({ prompt }: { prompt: SignInPrompt }) {
+  return <AuthRequiredOverlay title={prompt.title} icon={prompt.icon} heading={prompt.heading} message={prompt.message} />;
+}
+
+/** The screen of a route once nothing blocks it; `signedIn` decides between private pages and prompts. */
+export function screenForRoute(path: string, signedIn: boolean): ReactNode {
+  if (path === RoutePaths.auth) return <AuthScreen />;
+  if (isShellRoute(path)) return <RootShell />;
+  switch (path) {
+    case RoutePaths.notifications:
+      return <PlaceholderOverlay title="Уведомления" />;
+    case RoutePaths.settings:
+      return <PlaceholderOverlay title="Настройки" />;
+    case RoutePaths.method:
+      return <PlaceholderOverlay title="Метод" />;
+    case RoutePaths.community:
+      return <PlaceholderOverlay title="Клуб" />;
+    case RoutePaths.courseHistory:
+      return signedIn ? <PlaceholderOverlay title="История курсов" /> : <Prompt prompt={signInPrompts.courseHistory} />;
+    case RoutePaths.anamnesis:
+      return signedIn ? <PlaceholderOverlay title="Анамнез" /> : <Prompt prompt={signInPrompts.anamnesis} />;
+    case RoutePaths.chat:
+      return signedIn ? <PlaceholderOverlay title="Куратор" /> : <Prompt prompt={signInPrompts.chat} />;
+  }
+  if (path.startsWith('/course-report/')) {
+    return signedIn ? <PlaceholderOverlay key={path} title="Отчёт по курсу" /> : <Prompt prompt={signInPrompts.courseReport} />;
+  }
+  if (path.startsWith('/course/')) {
+    return signedIn ? <PlaceholderOverlay key={path} title="Курс" /> : <Prompt prompt={signInPrompts.course} />;
+  }
+  return <RootShell />;
+}
+
+// Set by the first gate built once the session state is known; never cleared while the process lives.
+let appNotificationsActivated = false;
+
+/** For tests that build several apps in one process. */
+export function resetAppNotificationActivationForTests(): void {
+  appNotificationsActivated = false;
+}
+
+/**
+ * Every page of the navigator is a gate for one normalised path: it decides, on every rebuild, what
+ * may be shown there (forced update, loading, legal re-acceptance, onboarding, the page or a sign-in
+ * prompt) and tells the navigation state when queued navigation may run.
+ */
+export function AppRouteGate({ path }: { path: string }) {
+  const update = useListenable(useService(UpdateController));
+  const auth = useListenable(useService(AuthController));
+  const appState = useService(AppState);
+  const notifications = useService(NotificationService);
+  const mounted = useRef(true);
+
+  const hardUpdate = update.hardUpdateRequired && update.info !== null;
+  const status = auth.status;
+  const signedIn = isSignedIn(status);
+  const legalReacceptance = signedIn && auth.requiresLegalReacceptance;
+  const onboarding = auth.needsOnboarding;
+  const ready = !hardUpdate && status !== AuthStatus.unknown && !onboarding && !auth.requiresLegalReacceptance;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Effects run once the frame is committed, which is when queued navigation may reach the navigator.
+  useEffect(() => {
+    appState.setNavigationReady(ready);
+  });
+
+  useEffect(() => {
+    if (status === AuthStatus.unknown || appNotificationsActivated) return;
+    appNotificationsActivated = true;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      notifications.activateForApp().catch(() => undefined);
+    });
+  }, [status, notifications]);
+
+  let screen: ReactNode;
+  let showSoftUpdate = false;
+  if (hardUpdate && update.info) {
+    screen = <UpdateRequiredScreen info={update.info} />;
+  } else if (status === AuthStatus.unknown) {
+    screen = (
+      <View style={styles.loading} accessibilityLabel="Загрузка" testID="gate-loading">
+        <ActivityIndicator size="large" color={palette.brandGreen} />
+      </View>
+    );
+  } else if (legalReacceptance) {
+    screen = <LegalConsentRequiredScreen />;
+  } else if (onboarding) {
+    screen = <OnboardingNameScreen />;
+  } else {
+    screen = screenForRoute(path, signedIn);
+    showSoftUpdate = path !== RoutePaths.auth && update.softUpdateAvailable && update.info !== null;
+  }
+
+  return (
+    <View style={styles.page}>
+      {screen}
+      {showSoftUpdate && update.info ? <UpdateBanner info={update.info} onDismiss={() => update.dismiss()} /> : null}
+      <SessionRecoveryBanner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
+});

@@ -1,0 +1,75 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import { Haptics } from '@/services/haptics';
+import { AppState, AppTab } from '@/state/appState';
+import { palette } from '@/theme/appTheme';
+import { textStyle } from '@/theme/typography';
+import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
+
+type NavItemSpec = { tab: AppTab; label: string; icon: AppIconName; selectedIcon: AppIconName };
+
+// The inbox has no item of its own: it opens from the bell in the header.
+export const navItems: readonly NavItemSpec[] = [
+  { tab: AppTab.home, label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
+  { tab: AppTab.schedule, label: 'Расписание', icon: 'calendar-blank-outline', selectedIcon: 'calendar-blank' },
+  { tab: AppTab.consultation, label: 'Запись', icon: 'calendar-check-outline', selectedIcon: 'calendar-check' },
+  { tab: AppTab.profile, label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+export function BottomNavBar() {
+  const appState = useListenable(useService(AppState));
+  const haptics = useService(Haptics);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom + 22 }]} accessibilityRole="tablist">
+      {navItems.map((item) => {
+        const selected = appState.tab === item.tab;
+        const color = selected ? palette.brandGreen : palette.greyGreen;
+        return (
+          <Pressable
+            key={item.tab}
+            style={styles.item}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            testID={`nav-${item.tab}`}
+            onPress={() => {
+              haptics.tap();
+              appState.goTab(item.tab);
+            }}
+          >
+            {selected ? <View style={styles.indicator} /> : null}
+            <AppIcon name={selected ? item.selectedIcon : item.icon} size={22} color={color} />
+            <Text style={[selected ? styles.labelSelected : styles.label, { color }]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+  },
+  item: { flex: 1, minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingTop: 8, gap: 3 },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    width: 22,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: palette.brandGreen,
+  },
+  label: textStyle(10, 13, 500, palette.greyGreen),
+  labelSelected: textStyle(10, 13, 700, palette.brandGreen),
+});

@@ -1,0 +1,80 @@
+import React, { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import { PlaceholderTab } from '@/screens/placeholders';
+import { AppState, AppTab, appTabs } from '@/state/appState';
+import { AuthController, isSignedIn } from '@/state/authController';
+import { palette } from '@/theme/appTheme';
+import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
+import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
+
+import { BottomNavBar } from './BottomNavBar';
+
+function HomeTab() {
+  const auth = useListenable(useService(AuthController));
+  return isSignedIn(auth.status) ? <PlaceholderTab title="Главная" /> : <PlaceholderTab title="Добро пожаловать" />;
+}
+
+function ProfileTab() {
+  const auth = useListenable(useService(AuthController));
+  return isSignedIn(auth.status) ? <PlaceholderTab title="Профиль" /> : <AuthRequiredScreen />;
+}
+
+function tabPage(tab: AppTab): ReactNode {
+  switch (tab) {
+    case AppTab.home:
+      return <HomeTab />;
+    case AppTab.schedule:
+      return <PlaceholderTab title="Расписание" />;
+    case AppTab.notifications:
+      return <PlaceholderTab title="Уведомления" />;
+    case AppTab.profile:
+      return <ProfileTab />;
+    case AppTab.consultation:
+      return <PlaceholderTab title="Запись на консультацию" />;
+  }
+}
+
+/**
+ * The page of the shell routes: the bottom bar over the tab pages. A tab's page is built the first
+ * time it is shown and then kept alive, hidden, so its scroll position and data survive switching.
+ */
+export function RootShell() {
+  const appState = useListenable(useService(AppState));
+  const selected = appState.tab;
+  const [shown, setShown] = useState<ReadonlySet<AppTab>>(() => new Set([selected]));
+  if (!shown.has(selected)) setShown(new Set([...shown, selected]));
+
+  return (
+    <View style={styles.shell}>
+      <StatusBar style="dark" />
+      <View style={styles.pages}>
+        {appTabs
+          .filter((tab) => shown.has(tab) || tab === selected)
+          .map((tab) => (
+            <View
+              key={tab}
+              style={tab === selected ? styles.page : styles.hidden}
+              accessibilityElementsHidden={tab !== selected}
+              importantForAccessibility={tab === selected ? 'auto' : 'no-hide-descendants'}
+              testID={`tab-page-${tab}`}
+            >
+              {tabPage(tab)}
+            </View>
+          ))}
+        <StatusBarMask />
+      </View>
+      <BottomNavBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.pageBackground },
+  pages: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});
