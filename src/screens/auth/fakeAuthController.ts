@@ -1,0 +1,71 @@
+import { ChangeNotifier } from '@/foundation/changeNotifier';
+import type { Registry } from '@/foundation/registry';
+import { LegalDocuments } from '@/legal/legalDocuments';
+import { Client } from '@/models/client';
+import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
+
+/** A promise settled from outside, for a test to decide when an answer arrives. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function manifest(overrides: Record<string, unknown> = {}): LegalDocuments {
+  const doc = (name: string) => ({ version: `${name}-v2`, url: `https://clinic.test/legal/${name}`, required: true });
+  return LegalDocuments.fromJson({
+    terms: doc('terms'),
+    privacyPolicy: doc('privacy'),
+    personalDataConsent: null,
+    publicationConsent: doc('publication'),
+    marketingPushConsent: doc('marketing'),
+    specialCategoryConsent: doc('health'),
+    ...overrides,
+  });
+}
+
+/**
+ * What the account screens use of the auth controller, each operation a mock that a test scripts.
+ * `legalDocumentsLoader.reload` answers with a full manifest unless told otherwise.
+ */
+export class FakeAuthController extends ChangeNotifier {
+  status = AuthStatus.unauthenticated;
+  profile: Client | null = null;
+  requiresLegalReacceptance = false;
+  readonly legalDocumentsLoader = {
+    reload: jest.fn<Promise<LegalDocuments>, []>(() => Promise.resolve(manifest())),
+    ensureLoaded: jest.fn<Promise<LegalDocuments>, []>(() => Promise.resolve(manifest())),
+  };
+  readonly login = jest.fn<Promise<void>, [string, string]>(() => Promise.resolve());
+  readonly register = jest.fn<Promise<void>, [string, string, boolean, boolean, boolean]>(() => Promise.resolve());
+  readonly logout = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  readonly deleteAccount = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  readonly acceptRequiredLegalConsents = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  readonly refreshProfile = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  readonly resumeValidation = jest.fn<Promise<void>, []>(() => Promise.resolve());
+
+  get isSignedIn(): boolean {
+    return isSignedIn(this.status);
+  }
+
+  /** Signs a member in with this display name, as a loaded profile. */
+  signIn(displayName: string | null): void {
+    this.status = AuthStatus.authenticated;
+    this.profile = displayName === null ? null : Client.fromJson({ displayName });
+    this.notifyListeners();
+  }
+
+  setStatus(status: AuthStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+
+  registerIn(registry: Registry): void {
+    // The screens read only the members above; the registry keys the instance by the real class.
+    registry.register(AuthController, this as unknown as AuthController);
+  }
+}
