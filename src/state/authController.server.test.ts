@@ -1,0 +1,127 @@
+/**
+ * The auth controller over the real API client and token store, against the clinic stand-in server.
+ * @jest-environment node
+ */
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+
+import { startClinicServer, type RunningServer } from '../../server/src/server';
+import { testSettings } from '../../server/src/settings';
+
+import { ApiClient, ApiException, type HttpFetch } from '@/data/apiClient';
+import { SessionDataCache } from '@/data/sessionDataCache';
+import { TokenStore } from '@/data/tokenStore';
+import { LegalDocumentsLoader } from '@/legal/legalDocuments';
+import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
+import { AuthController, AuthStatus, type AuthNotifications } from '@/state/authController';
+
+const agent = new http.Agent({ keepAlive: true });
+
+/** The Expo preset swaps the global fetch for one with no network; this one goes over node:http. */
+const nodeFetch: HttpFetch = (url, init) =>
+  new Promise<Response>((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined, agent },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const status = incoming.statusCode ?? 0;
+          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
+            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
+          );
+          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(typeof init.body === 'string' ? init.body : undefined);
+  });
+
+const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
+
+describe('AuthController against the clinic server', () => {
+  let server: RunningServer;
+  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+
+  beforeAll(async () => {
+    server = await startClinicServer(testSettings());
+    // The build's release origin is this server, so the client accepts it as its base URL.
+    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+  });
+
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
+    agent.destroy();
+    await server.close();
+  });
+
+  function makeController(storage = memorySecureStorage().storage) {
+    const tokenStore = new TokenStore(storage, secureBytes);
+    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: nodeFetch, randomBytes: secureBytes });
+    const notifications: AuthNotifications = {
+      attachToSession: async () => undefined,
+      detachFromSession: async () => undefined,
+      activateForApp: async () => undefined,
+      cancelVisitReminders: async () => undefined,
+      unregisterForAccountDeletion: async () => undefined,
+    };
+    const cache = new SessionDataCache();
+    const auth = new AuthController({
+      api,
+      tokenStore,
+      notifications,
+      legalDocuments: new LegalDocumentsLoader(api),
+      sessionDataCache: cache,
+      diagnostics: { record: async () => undefined, linkSession: async () => undefined },
+      onPrivateDataCleared: async () => undefined,
+    });
+    return { auth, api, tokenStore, cache, storage };
+  }
+
+  it('signs in as demo, restores the session on the next start, and signs out for good', async () => {
+    const first = makeController();
+    await first.auth.bootstrap();
+    expect(first.auth.status).toBe(AuthStatus.unauthenticated);
+
+    await expect(first.auth.login('demo', 'wrong-password')).rejects.toBeInstanceOf(ApiException);
+    expect(first.auth.status).toBe(AuthStatus.unauthenticated);
+
+    await first.auth.login('demo', 'velmora-demo');
+    expect(first.auth.status).toBe(AuthStatus.authenticated);
+    expect(first.auth.username).toBe('demo');
+    expect(first.auth.userId).toMatch(/^\d+$/);
+    expect(first.auth.requiresLegalReacceptance).toBe(false);
+    expect(first.auth.profile?.displayName).not.toBe('');
+    expect(first.cache.userId).toBe(first.auth.userId);
+    const refreshToken = await first.tokenStore.refreshToken();
+
+    // A second start of the app over the same storage finds and confirms the session.
+    const second = makeController(first.storage);
+    await second.auth.bootstrap();
+    expect(second.auth.status).toBe(AuthStatus.authenticated);
+    expect(second.auth.userId).toBe(first.auth.userId);
+
+    await second.auth.logout();
+    expect(second.auth.status).toBe(AuthStatus.unauthenticated);
+    expect(await second.tokenStore.accessToken()).toBeNull();
+    // The server ended the session: its refresh token no longer renews anything.
+    await expect(
+      second.api.post('/auth/refresh', { auth: false, body: { refreshToken } }),
+    ).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  it('registers with the served document versions, then deletes the account', async () => {
+    const { auth } = makeController();
+    await auth.bootstrap();
+    await auth.register('fresh.member', 'velmora-fresh', true, false, true);
+    expect(auth.status).toBe(AuthStatus.authenticated);
+    expect(auth.username).toBe('fresh.member');
+
+    await auth.deleteAccount();
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+    await expect(auth.login('fresh.member', 'velmora-fresh')).rejects.toBeInstanceOf(ApiException);
+  });
+});
