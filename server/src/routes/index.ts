@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { authRoutes } from './auth';
+import { deviceTokenRoutes } from './deviceTokens';
 import { diagnosticsRoutes } from './diagnostics';
 import { healthRoutes } from './health';
 import { legalDocumentRoutes } from './legalDocuments';
@@ -12,4 +13,5 @@ export async function apiRoutes(api: FastifyInstance, context: ServerContext): P
   await diagnosticsRoutes(api, context);
   await authRoutes(api, context);
   await legalDocumentRoutes(api, context);
+  await deviceTokenRoutes(api, context);
 }
