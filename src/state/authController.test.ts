@@ -1,6 +1,6 @@
 import { ApiException, ApiSessionChangedException } from '@/data/apiClient';
 import type { SessionIdentity } from '@/data/tokenStore';
-import { LegalDocuments } from '@/legal/legalDocuments';
+import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import {
   AuthController,
   AuthStatus,
@@ -9,7 +9,6 @@ import {
   type AuthApi,
   type AuthControllerDependencies,
   type AuthDiagnostics,
-  type AuthLegalDocuments,
   type AuthNotifications,
   type AuthSessionCache,
   type AuthTokenStore,
@@ -157,18 +156,16 @@ function setup() {
     }),
     linkSession: jest.fn(step('linkSession')),
   };
-  let documents = LegalDocuments.fromJson(manifest);
-  const legal = {
-    ensureLoaded: jest.fn(async () => documents),
-    reload: jest.fn(async () => documents),
-  };
+  let documents: unknown = manifest;
+  const legal = new LegalDocumentsLoader({ get: async () => documents });
+  jest.spyOn(legal, 'reload');
   const onPrivateDataCleared = jest.fn(step('privateDataCleared'));
 
   const dependencies: AuthControllerDependencies = {
     api,
     tokenStore: tokens,
     notifications: notifications satisfies AuthNotifications,
-    legalDocuments: legal satisfies AuthLegalDocuments,
+    legalDocuments: legal,
     sessionDataCache: cache satisfies AuthSessionCache,
     diagnostics: diagnostics satisfies AuthDiagnostics,
     onPrivateDataCleared,
@@ -201,7 +198,7 @@ function setup() {
     notified,
     signInAnswer,
     setDocuments(json: unknown) {
-      documents = LegalDocuments.fromJson(json);
+      documents = json;
     },
     /** A stored session for user 42 whose "/auth/me" answers `me`. */
     storedSession(me: Handler = () => ({ id: 42, username: 'demo', requiresLegalReacceptance: false })) {
@@ -391,8 +388,10 @@ describe('sign-in and registration', () => {
     expect(t.recorded).toEqual([]);
   });
 
-  it('a failing profile load does not prevent the sign-in', async () => {
+  it('failing push, diagnostics and profile loads do not prevent the sign-in', async () => {
     const t = setup();
+    t.notifications.attachToSession.mockRejectedValue(new Error('push unavailable'));
+    t.diagnostics.linkSession.mockRejectedValue(new Error('diagnostics unavailable'));
     t.api.routes.set('POST /auth/login', () => t.signInAnswer({ id: 1, username: 'demo' }));
     t.api.routes.set('GET /profile', () => {
       throw new ApiException(500, 'Server error');
@@ -401,6 +400,7 @@ describe('sign-in and registration', () => {
     expect(t.auth.status).toBe(AuthStatus.authenticated);
     expect(t.auth.profile).toBeNull();
     expect(t.auth.needsOnboarding).toBe(false);
+    expect(t.notified).toHaveBeenCalled();
   });
 
   it('register posts the consent payload with the loaded versions and signs in', async () => {

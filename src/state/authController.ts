@@ -70,13 +70,13 @@ export type AuthNotifications = Pick<
 >;
 export type AuthSessionCache = Pick<SessionDataCache, 'setUser' | 'clear' | 'invalidate'>;
 export type AuthDiagnostics = Pick<DiagnosticsService, 'record' | 'linkSession'>;
-export type AuthLegalDocuments = Pick<LegalDocumentsLoader, 'ensureLoaded' | 'reload'>;
 
 export type AuthControllerDependencies = {
   api: AuthApi;
   tokenStore: AuthTokenStore;
   notifications: AuthNotifications;
-  legalDocuments: AuthLegalDocuments;
+  /** Shared with the screens that show or accept documents, so they see the same manifest. */
+  legalDocuments: LegalDocumentsLoader;
   sessionDataCache: AuthSessionCache;
   diagnostics: AuthDiagnostics;
   /** Drops what other parts hold for the member (chat stream, medical files); awaited. */
@@ -111,7 +111,7 @@ export class AuthController extends ChangeNotifier {
   private readonly _api: AuthApi;
   private readonly _tokenStore: AuthTokenStore;
   private readonly _notifications: AuthNotifications;
-  private readonly _legalDocuments: AuthLegalDocuments;
+  private readonly _legalDocuments: LegalDocumentsLoader;
   private readonly _cache: AuthSessionCache;
   private readonly _diagnostics: AuthDiagnostics;
   private readonly _onPrivateDataCleared: () => Promise<void> | void;
@@ -171,7 +171,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   /** The one loader of the legal manifest, for the screens that show or accept documents. */
-  get legalDocumentsLoader(): AuthLegalDocuments {
+  get legalDocumentsLoader(): LegalDocumentsLoader {
     return this._legalDocuments;
   }
 
