@@ -8,6 +8,7 @@ import {
   DiagnosticsService,
   diagnosticsRetryDelay,
   diagnosticsStorageKey,
+  utf8ByteLength,
 } from '@/services/diagnosticsService';
 
 type Call = { method: 'POST' | 'PUT'; path: string; auth: boolean; body: unknown; at: number };
@@ -442,6 +443,18 @@ describe('linkSession', () => {
     };
     await unregistered.service.linkSession();
     expect(unregistered.api.paths()).toEqual(['/diagnostics/installations']);
+  });
+});
+
+describe('utf8ByteLength', () => {
+  it.each([
+    ['ASCII', 'surface=/courses/:id'],
+    ['Cyrillic', 'Сессия истекла'],
+    ['a surrogate pair', 'ok 😀'],
+    ['a lone surrogate', 'a\ud800b\udc00'],
+    ['a text longer than the encoder scratch', 'ф😀'.repeat(9_000)],
+  ])('counts %s as the platform encoder does', (_name, text) => {
+    expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
 

@@ -85,8 +85,23 @@ export function diagnosticsRetryDelay(attempt: number): number {
   return retryDelaysMs[index]!;
 }
 
+const asciiOnly = /^[\x00-\x7f]*$/;
+const platformEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+// Event texts are a few kilobytes at most; longer texts take the portable count instead of a larger buffer.
+const scratchLimit = 16_384;
+let scratch: Uint8Array | null = null;
+
 /** UTF-8 length of a text; a lone surrogate counts as the three bytes of its replacement character. */
 export function utf8ByteLength(text: string): number {
+  if (asciiOnly.test(text)) return text.length;
+  if (platformEncoder && typeof platformEncoder.encodeInto === 'function' && text.length <= scratchLimit) {
+    scratch ??= new Uint8Array(scratchLimit * 3);
+    return platformEncoder.encodeInto(text, scratch).written;
+  }
+  return countUtf8Bytes(text);
+}
+
+function countUtf8Bytes(text: string): number {
   let bytes = 0;
   const length = text.length;
   for (let i = 0; i < length; i += 1) {
@@ -172,21 +187,26 @@ export class DiagnosticEvent {
   }
 
   toJson(): DiagnosticEventJson {
-    return {
+    return this._jsonForm({ ...this.context });
+  }
+
+  /** `JSON.stringify(toJson())`, computed once. */
+  get jsonText(): string {
+    this._json ??= JSON.stringify(this._jsonForm(this.context));
+    return this._json;
+  }
+
+  private _jsonForm(context: Readonly<Record<string, unknown>>): DiagnosticEventJson {
+    const json: DiagnosticEventJson = {
       id: this.id,
       occurredAt: formatIsoMicros(this.occurredAtMicros),
       severity: this.severity,
       category: this.category,
       code: this.code,
-      ...(this.requestId === null ? {} : { requestId: this.requestId }),
-      context: { ...this.context },
+      context: context as Record<string, unknown>,
     };
-  }
-
-  /** `JSON.stringify(toJson())`, computed once. */
-  get jsonText(): string {
-    if (this._json === null) this._json = JSON.stringify(this.toJson());
-    return this._json;
+    if (this.requestId === null) return json;
+    return { id: json.id, occurredAt: json.occurredAt, severity: json.severity, category: json.category, code: json.code, requestId: this.requestId, context: json.context };
   }
 
   /** UTF-8 size of `jsonText`. */
@@ -210,7 +230,8 @@ export class DiagnosticEvent {
     if (micros === null) return null;
     // The client only ever writes a text or nothing here; anything else is read as no request id.
     const parsedRequestId = typeof requestId === 'string' ? requestId : null;
-    return new DiagnosticEvent(id, micros, severity, category, code, parsedRequestId, isJsonObject(context) ? { ...context } : {});
+    // The decoded value belongs to nobody else, so its context is taken without a copy.
+    return new DiagnosticEvent(id, micros, severity, category, code, parsedRequestId, isJsonObject(context) ? context : {});
   }
 }
 
