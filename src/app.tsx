@@ -118,6 +118,11 @@ function GatePage({ route }: { route: { params: { path: string } } }) {
   return <AppRouteGate path={normaliseRouteName(route.params.path)} />;
 }
 
-function SignInPage() {
-  return <AuthScreen />;
+// Pushed by the sign-in prompts above the page that asked for it; it goes back once the member is in.
+// After a registration the gate beneath shows the name screen, since the new profile has no name yet.
+function SignInPage({ navigation }: { navigation: { goBack(): void; canGoBack(): boolean } }) {
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return <AuthScreen onClose={close} onRegistered={close} />;
 }

@@ -59,9 +59,17 @@ function Prompt({ prompt }: { prompt: SignInPrompt }) {
   return <AuthRequiredOverlay title={prompt.title} icon={prompt.icon} heading={prompt.heading} message={prompt.message} />;
 }
 
+/** "/auth" as a route: closable only when there is a page to go back to. */
+function AuthRoute() {
+  const appState = useService(AppState);
+  const closable = appState.navigator?.canGoBack() ?? false;
+  const close = () => appState.closeOverlay();
+  return <AuthScreen onClose={closable ? close : undefined} onRegistered={closable ? close : undefined} />;
+}
+
 /** The screen of a route once nothing blocks it; `signedIn` decides between private pages and prompts. */
 export function screenForRoute(path: string, signedIn: boolean): ReactNode {
-  if (path === RoutePaths.auth) return <AuthScreen />;
+  if (path === RoutePaths.auth) return <AuthRoute />;
   if (isShellRoute(path)) return <RootShell />;
   switch (path) {
     case RoutePaths.notifications:

@@ -94,7 +94,8 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
 
   const webRoot = settings.webRoot && fs.existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    // Files are looked up per request, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
   }
 
   app.setNotFoundHandler((request, reply) => {
