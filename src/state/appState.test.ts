@@ -143,11 +143,6 @@ describe('goTab', () => {
     expect(navigator.stack).toEqual(['/']);
     expect(state.tab).toBe(AppTab.profile);
     expect(state.currentRoute).toBe('/');
-
-    // The next report of the shell page selects its own tab again.
-    state.replaceRoute('/home');
-    navigator.deliverReports();
-    expect(state.tab).toBe(AppTab.home);
   });
 
   it('replaces a lone course page with the tab route', () => {
@@ -181,15 +176,23 @@ describe('opening pages', () => {
 
   it('follows what the navigator shows', () => {
     const { state, navigator } = setup(['/']);
-    state.goTab(AppTab.schedule);
     navigator.push('/course-report/5');
-    expect([state.openReportId, state.openCourseId, state.tab]).toEqual(['5', null, AppTab.schedule]);
+    expect([state.openReportId, state.openCourseId, state.currentRoute]).toEqual(['5', null, '/course-report/5']);
     navigator.push('/course/8');
     expect([state.openReportId, state.openCourseId]).toEqual([null, '8']);
-    navigator.replace('/profile');
-    expect([state.openCourseId, state.tab]).toEqual([null, AppTab.profile]);
+    navigator.push('/settings');
+    expect([state.openReportId, state.openCourseId]).toEqual([null, '8']);
     state.navigatorObserver.didShowRoute(null);
-    expect([state.currentRoute, state.tab]).toEqual(['/', AppTab.home]);
+    expect([state.currentRoute, state.openCourseId]).toEqual(['/', null]);
+  });
+
+  it('keeps the tab the shell showed when an overlay above it closes', () => {
+    const { state, navigator } = setup(['/']);
+    state.goTab(AppTab.profile);
+    state.openSettings();
+    state.closeOverlay();
+    expect(navigator.stack).toEqual(['/']);
+    expect(state.tab).toBe(AppTab.profile);
   });
 });
 

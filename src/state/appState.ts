@@ -172,8 +172,11 @@ export interface AppNavigator {
 /** Told by the navigation container which page is on top after every change of its stack. */
 export interface AppNavigatorObserver {
   /** `path` of the page now on top; null or undefined when it has none (counts as "/"). */
-  didShowRoute(path: string | null | undefined): void;
+  didShowRoute(path: string | null | undefined, change?: NavigatorChange): void;
 }
+
+/** How the top page came to be shown: a page pushed or put in place of another, or one uncovered by going back. */
+export type NavigatorChange = 'shown' | 'uncovered';
 
 export type NavigationRequest = { readonly path: string; readonly replace: boolean };
 
@@ -203,9 +206,6 @@ export class AppState extends ChangeNotifier {
   private _currentRoute: string = RoutePaths.root;
   private _pending: NavigationRequest[] = [];
   private _navigationReady = false;
-  // Set while going back to the shell for a tab: the container reports the shell page only after
-  // it rendered the pops, and that report must not undo the tab the user picked.
-  private _tabAfterPops: AppTab | null = null;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -255,7 +255,7 @@ export class AppState extends ChangeNotifier {
 
   get navigatorObserver(): AppNavigatorObserver {
     if (!this._observer) {
-      this._observer = { didShowRoute: (path) => this._onNavigatorRoute(path ?? null) };
+      this._observer = { didShowRoute: (path, change) => this._onNavigatorRoute(path ?? null, change ?? 'shown') };
     }
     return this._observer;
   }
@@ -270,8 +270,6 @@ export class AppState extends ChangeNotifier {
     const navigator = this._usableNavigator();
     let reachedShell = false;
     if (navigator && navigator.canGoBack()) {
-      this._tabAfterPops = tab;
-      let popped = 0;
       for (;;) {
         if (isShellRoute(normaliseRoute(navigator.currentPath() ?? RoutePaths.root))) {
           reachedShell = true;
@@ -279,9 +277,7 @@ export class AppState extends ChangeNotifier {
         }
         if (!navigator.canGoBack()) break;
         navigator.pop();
-        popped += 1;
       }
-      if (!reachedShell || popped === 0) this._tabAfterPops = null;
     }
     if (reachedShell) {
       this._setTab(tab);
@@ -421,13 +417,13 @@ export class AppState extends ChangeNotifier {
     });
   }
 
+  // A shell page keeps the tab it showed: coming back to it from an overlay (or from the pops of
+  // goTab, which the container reports only after it rendered them) must not jump to the tab its
+  // path names. Shell paths opened through this state select their tab before they navigate.
   private _onNavigatorRoute(name: string | null): void {
     const path = normaliseRoute(name ?? RoutePaths.root);
     this._currentRoute = path;
-    const tab = tabForRoute(path);
-    if (tab !== null) {
-      this._tab = this._tabAfterPops ?? tab;
-      this._tabAfterPops = null;
+    if (isShellRoute(path)) {
       this._openCourseId = null;
       this._openReportId = null;
     } else if (path.startsWith(RoutePaths.courseReportPrefix)) {
