@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { authRoutes } from './auth';
+import { clinicRoutes } from './clinic';
 import { deviceTokenRoutes } from './deviceTokens';
 import { diagnosticsRoutes } from './diagnostics';
 import { healthRoutes } from './health';
@@ -14,4 +15,5 @@ export async function apiRoutes(api: FastifyInstance, context: ServerContext): P
   await authRoutes(api, context);
   await legalDocumentRoutes(api, context);
   await deviceTokenRoutes(api, context);
+  await clinicRoutes(api, context);
 }
