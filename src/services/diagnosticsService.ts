@@ -197,16 +197,16 @@ export class DiagnosticEvent {
   }
 
   private _jsonForm(context: Readonly<Record<string, unknown>>): DiagnosticEventJson {
-    const json: DiagnosticEventJson = {
+    // Key order is the wire order; "requestId" is left out entirely when there is none.
+    const head = {
       id: this.id,
       occurredAt: formatIsoMicros(this.occurredAtMicros),
       severity: this.severity,
       category: this.category,
       code: this.code,
-      context: context as Record<string, unknown>,
     };
-    if (this.requestId === null) return json;
-    return { id: json.id, occurredAt: json.occurredAt, severity: json.severity, category: json.category, code: json.code, requestId: this.requestId, context: json.context };
+    const body = context as Record<string, unknown>;
+    return this.requestId === null ? { ...head, context: body } : { ...head, requestId: this.requestId, context: body };
   }
 
   /** UTF-8 size of `jsonText`. */
