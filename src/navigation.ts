@@ -73,8 +73,7 @@ export class ReactNavigationAdapter implements AppNavigator {
   /** Called with the container's state after every change (and once when it is ready). */
   syncFrom(state: AnyState | undefined): void {
     const paths = stackPaths(state);
-    const changed = paths.length !== this._paths.length || paths.some((path, index) => path !== this._paths[index]);
     this._paths = paths;
-    if (changed || paths.length > 0) this._observer?.didShowRoute(paths[paths.length - 1] ?? null);
+    this._observer?.didShowRoute(paths[paths.length - 1] ?? null);
   }
 }

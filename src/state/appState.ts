@@ -172,11 +172,8 @@ export interface AppNavigator {
 /** Told by the navigation container which page is on top after every change of its stack. */
 export interface AppNavigatorObserver {
   /** `path` of the page now on top; null or undefined when it has none (counts as "/"). */
-  didShowRoute(path: string | null | undefined, change?: NavigatorChange): void;
+  didShowRoute(path: string | null | undefined): void;
 }
-
-/** How the top page came to be shown: a page pushed or put in place of another, or one uncovered by going back. */
-export type NavigatorChange = 'shown' | 'uncovered';
 
 export type NavigationRequest = { readonly path: string; readonly replace: boolean };
 
@@ -255,7 +252,7 @@ export class AppState extends ChangeNotifier {
 
   get navigatorObserver(): AppNavigatorObserver {
     if (!this._observer) {
-      this._observer = { didShowRoute: (path, change) => this._onNavigatorRoute(path ?? null, change ?? 'shown') };
+      this._observer = { didShowRoute: (path) => this._onNavigatorRoute(path ?? null) };
     }
     return this._observer;
   }
