@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { PlaceholderTab } from '@/screens/placeholders';
+import { PlaceholderProfileTab, PlaceholderTab } from '@/screens/placeholders';
 import { AppState, AppTab, appTabs } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { palette } from '@/theme/appTheme';
@@ -20,7 +20,7 @@ function HomeTab() {
 
 function ProfileTab() {
   const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <PlaceholderTab title="Профиль" /> : <AuthRequiredScreen />;
+  return isSignedIn(auth.status) ? <PlaceholderProfileTab /> : <AuthRequiredScreen />;
 }
 
 function tabPage(tab: AppTab): ReactNode {
