@@ -201,10 +201,13 @@ describe('AuthScreen registration', () => {
     expect(auth.register).not.toHaveBeenCalled();
   });
 
-  it('registers with the three choices in the controller order and hands over to the name screen', async () => {
+  it.each([
+    { page: 'a name page of its own', withNamePage: true },
+    { page: 'no name page', withNamePage: false },
+  ])('registers with the three choices in the controller order and hands over with $page', async ({ withNamePage }) => {
     const onRegistered = jest.fn();
     const onClose = jest.fn();
-    const { auth } = renderAuth({ onClose, onRegistered });
+    const { auth } = renderAuth({ onClose, onRegistered: withNamePage ? onRegistered : undefined });
     await toRegistration();
     type('login', ' new.member ');
     type('password', 'secret');
@@ -213,8 +216,8 @@ describe('AuthScreen registration', () => {
     fireEvent.press(submitButton());
     await act(async () => undefined);
     expect(auth.register).toHaveBeenCalledWith('new.member', 'secret', true, false, true);
-    expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(onClose).not.toHaveBeenCalled();
+    expect(onRegistered).toHaveBeenCalledTimes(withNamePage ? 1 : 0);
+    expect(onClose).toHaveBeenCalledTimes(withNamePage ? 0 : 1);
   });
 
   it('keeps mode, boxes and fields after a refused registration and shows the server message', async () => {

@@ -37,7 +37,10 @@ export type AuthScreenProps = {
    * button is shown, and a successful sign-in calls it. Absent for the "/auth" route itself.
    */
   onClose?: () => void;
-  /** Called after an account was created: the navigator replaces this page with the name screen. */
+  /**
+   * Called after an account was created: the navigator replaces this page with the name screen.
+   * Without it a pushed screen closes instead.
+   */
   onRegistered?: () => void;
 };
 
@@ -123,7 +126,8 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
     try {
       if (registration) {
         await auth.register(name, password, consents.health, consents.publication, consents.terms);
-        if (mounted.current) onRegistered?.();
+        // Without a page of its own for the name, closing uncovers the gate, which asks for it.
+        if (mounted.current) (onRegistered ?? onClose)?.();
       } else {
         await auth.login(name, password);
         // As the "/auth" route the gate swaps the content itself once the status changes.
