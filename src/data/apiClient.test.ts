@@ -90,7 +90,7 @@ function setup(handler: Handler, options: { signedIn?: boolean } = {}) {
   const client = new ApiClient(base, tokenStore, {
     fetch,
     timers,
-    randomBytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i === 15 ? (counter += 1) : 0xab)),
+    randomBytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i % 16 === 15 ? (counter += 1) & 0xff : 0xab)),
   });
   const events: string[] = [];
   const failures: ApiFailure[] = [];

@@ -81,6 +81,8 @@ export type ApiClientOptions = {
 export const requestTimeLimitMs = 20_000;
 
 const refreshPath = '/auth/refresh';
+const randomPoolSize = 16 * 64;
+const hexByte = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 const sessionExpiredMessage = 'Сессия истекла';
 const recognisedAuthErrorCodes = new Set(['refresh_invalid', 'session_revoked', 'account_unavailable']);
 const installationChallenge = /(?:^|,)\s*installation(?=\s|$)/i;
@@ -192,6 +194,8 @@ export class ApiClient {
   private readonly _fetch: HttpFetch;
   private readonly _randomBytes: (count: number) => Uint8Array;
   private readonly _timers: Timers;
+  private _randomPool: Uint8Array = new Uint8Array(0);
+  private _randomOffset = 0;
   private _generation = 0;
   private _refreshInFlight: Promise<RefreshResult> | null = null;
   private _unauthorizedNotified = false;
@@ -306,8 +310,7 @@ export class ApiClient {
     const generation = this._generation;
     const url = this.baseUrl + request.path;
     const requestId = this._newRequestId();
-    const headers: Record<string, string> = {};
-    setHeader(headers, 'Content-Type', 'application/json');
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(request.headers)) setHeader(headers, name, value);
     setHeader(headers, 'X-Request-ID', requestId);
     await this._addInstallationHeaders(headers);
@@ -495,49 +498,59 @@ export class ApiClient {
 
   /**
    * Sends and reads the whole answer. Normal requests get the time limit twice, once for the head and
-   * once for the body; the renewal gets it once for the whole exchange.
+   * once for the body; the renewal gets it once for the whole exchange. On expiry the request is
+   * aborted and the caller gets a `TimeoutError`, even from a fetch that ignores the abort.
    */
-  private async _exchange(url: string, init: RequestInit, wholeExchangeLimit: boolean): Promise<Exchange> {
-    const controller = new AbortController();
-    const withSignal: RequestInit = { ...init, signal: controller.signal };
-    const read = async (response: Response): Promise<Exchange> => {
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers, body };
-    };
-    if (wholeExchangeLimit) {
-      return this._limited(
-        this._fetch(url, withSignal).then(read),
-        controller,
-        'HTTP exchange',
-      );
-    }
-    const response = await this._limited(this._fetch(url, withSignal), controller, 'HTTP response head');
-    return this._limited(read(response), controller, 'HTTP response body');
+  private _exchange(url: string, init: RequestInit, wholeExchangeLimit: boolean): Promise<Exchange> {
+    return new Promise<Exchange>((resolve, reject) => {
+      const controller = new AbortController();
+      init.signal = controller.signal;
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        this._timers.clearTimeout(deadline);
+        reject(error);
+      };
+      const arm = (what: string) =>
+        this._timers.setTimeout(() => {
+          const error = new TimeoutError(what, requestTimeLimitMs);
+          fail(error);
+          controller.abort(error);
+        }, requestTimeLimitMs);
+      let deadline = arm(wholeExchangeLimit ? 'HTTP exchange' : 'HTTP response head');
+      let head: Promise<Response>;
+      try {
+        head = this._fetch(url, init);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      head
+        .then((response) => {
+          if (settled) return;
+          if (!wholeExchangeLimit) {
+            this._timers.clearTimeout(deadline);
+            deadline = arm('HTTP response body');
+          }
+          return this._readExchange(response).then((exchange) => {
+            if (settled) return;
+            settled = true;
+            this._timers.clearTimeout(deadline);
+            resolve(exchange);
+          });
+        })
+        .catch(fail);
+    });
   }
 
-  /** Settles like `work`, or fails with `TimeoutError` (and aborts the request) when the limit passes first. */
-  private _limited<T>(work: Promise<T>, controller: AbortController, what: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const handle = this._timers.setTimeout(() => {
-        const error = new TimeoutError(what, requestTimeLimitMs);
-        reject(error);
-        controller.abort(error);
-      }, requestTimeLimitMs);
-      work.then(
-        (value) => {
-          this._timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._timers.clearTimeout(handle);
-          reject(error);
-        },
-      );
+  private async _readExchange(response: Response): Promise<Exchange> {
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
     });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers, body };
   }
 
   private async _report(code: ApiFailureCode, error: unknown, path: string, requestId: string | null, statusCode: number | null): Promise<void> {
@@ -549,13 +562,26 @@ export class ApiClient {
     await this._callback(() => callback(failure));
   }
 
-  /** A random version-4 UUID. */
+  /**
+   * A random version-4 UUID. Random bytes are drawn for many ids at once: one call to the platform's
+   * secure source costs about as much as sixteen bytes or a kilobyte, and each request needs an id.
+   */
   private _newRequestId(): string {
-    const bytes = Uint8Array.from(this._randomBytes(16));
-    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-    let hex = '';
-    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    if (this._randomOffset + 16 > this._randomPool.length) {
+      this._randomPool = this._randomBytes(randomPoolSize);
+      this._randomOffset = 0;
+    }
+    const bytes = this._randomPool;
+    const at = this._randomOffset;
+    this._randomOffset += 16;
+    let id = '';
+    for (let i = 0; i < 16; i += 1) {
+      let byte = bytes[at + i]!;
+      if (i === 6) byte = (byte & 0x0f) | 0x40;
+      else if (i === 8) byte = (byte & 0x3f) | 0x80;
+      id += hexByte[byte]!;
+      if (i === 3 || i === 5 || i === 7 || i === 9) id += '-';
+    }
+    return id;
   }
 }
