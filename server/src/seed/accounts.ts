@@ -45,8 +45,11 @@ export const accountsSeed: SeedStep = {
     const insert = db.prepare(
       "INSERT INTO users (login, password_hash, display_name, registration_source, created_at) VALUES (?, ?, ?, 'seed', ?)",
     );
+    // The demo accounts share the published demo password, so one hash (one salt) serves all of them
+    // and every start of a test server pays for a single scrypt run.
+    const passwordHash = hashPasswordSync(settings.demoPassword);
     for (const account of demoAccounts) {
-      const id = Number(insert.run(account.login, hashPasswordSync(settings.demoPassword), account.displayName, isoAt(now)).lastInsertRowid);
+      const id = Number(insert.run(account.login, passwordHash, account.displayName, isoAt(now)).lastInsertRowid);
       for (const [kind, version] of account.consents) grantConsent(db, id, kind, version, now, { source: 'seed' });
     }
   },
