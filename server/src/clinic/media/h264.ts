@@ -53,7 +53,7 @@ class BitWriter {
 }
 
 /** Inserts emulation prevention bytes so that no start code appears inside a NAL unit. */
-function nalUnit(header: number, rbsp: Uint8Array): Uint8Array {
+export function nalUnit(header: number, rbsp: Uint8Array): Uint8Array {
   const out: number[] = [header];
   let zeros = 0;
   for (const byte of rbsp) {

@@ -1,0 +1,45 @@
+import { currentVersion } from '../legal/documents';
+import { startTestClinic, type TestClinic } from './clinicTesting';
+
+const valid = { name: 'Ольга', phone: '+7 (916) 123-45-67', message: '' };
+
+describe('consultation requests', () => {
+  let clinic: TestClinic;
+
+  beforeAll(async () => {
+    clinic = await startTestClinic();
+  });
+
+  afterAll(() => clinic.close());
+
+  const stored = () => clinic.server.db.prepare('SELECT user_id, name, phone, message, personal_data_consent_version, source FROM clinic_consultations ORDER BY id').all();
+
+  it.each([
+    ['no name', { ...valid, name: '  ' }, 400, 'name_and_phone_required'],
+    ['no phone', { name: 'Ольга' }, 400, 'name_and_phone_required'],
+    ['a phone of letters', { ...valid, phone: 'позвоните мне' }, 400, 'invalid_phone'],
+    ['a phone too short', { ...valid, phone: '12-34' }, 400, 'invalid_phone'],
+    ['a name that is not a text', { ...valid, name: { first: 'Ольга' } }, 400, 'validation_failed'],
+    ['an outdated consent version', { ...valid, personalDataConsentVersion: '2020-01-01' }, 409, 'consent_version_mismatch'],
+    ['no body at all', undefined, 400, 'invalid_body'],
+  ])('refuses a request with %s', async (_name, body, status, code) => {
+    const answer = await clinic.call<{ message: string; code: string }>('POST', '/consultations', { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.stringMatching(/[А-Яа-я]/), code });
+  });
+
+  it('stores a guest’s request with its consent and a member’s with the account', async () => {
+    expect(stored()).toEqual([]);
+    const version = currentVersion('personalDataConsent');
+    const guest = await clinic.call('POST', '/consultations', {
+      body: { name: ' Ольга ', phone: valid.phone, message: ' Болит спина ', personalDataConsentVersion: version, source: 'velmora-app/consultation-form' },
+    });
+    expect(guest.status).toBe(201);
+    const member = await clinic.call('POST', '/consultations', { token: await clinic.signIn('demo'), body: { name: 'Анна Соколова', phone: '+7 915 204-18-36', message: '' } });
+    expect(member.status).toBe(201);
+    expect(stored()).toEqual([
+      { user_id: null, name: 'Ольга', phone: valid.phone, message: 'Болит спина', personal_data_consent_version: version, source: 'velmora-app/consultation-form' },
+      { user_id: clinic.userId('demo'), name: 'Анна Соколова', phone: '+7 915 204-18-36', message: '', personal_data_consent_version: null, source: null },
+    ]);
+  });
+});
