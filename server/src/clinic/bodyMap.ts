@@ -11,7 +11,14 @@ const spine = (id: string, title: string, action: string, x: number, y: number):
   markers: [{ id, x, y }],
 });
 
-const paired = (id: string, markerId: string, title: string, action: string, left: [number, number], right: [number, number]): BodyMapPoint => ({
+const paired = (
+  id: string,
+  markerId: string,
+  title: string,
+  action: string,
+  left: [number, number],
+  right: [number, number],
+): BodyMapPoint => ({
   id,
   title,
   action,

@@ -16,7 +16,9 @@ export function grantCurrentConsent(db: ClinicDatabase, userId: number, kind: Le
 /** When the active grant of the current version was given, or null. */
 export function consentGrantedAt(db: ClinicDatabase, userId: number, kind: LegalDocumentKind): string | null {
   const row = db
-    .prepare('SELECT granted_at FROM user_consents WHERE user_id = ? AND kind = ? AND version = ? AND withdrawn_at IS NULL ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT granted_at FROM user_consents WHERE user_id = ? AND kind = ? AND version = ? AND withdrawn_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
     .get(userId, kind, currentVersion(kind)) as { granted_at: string } | undefined;
   return row?.granted_at ?? null;
 }

@@ -89,9 +89,9 @@ export function liveEnrollment(db: ClinicDatabase, userId: number, courseId: num
 }
 
 export function doneVisits(db: ClinicDatabase, enrollmentId: number): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS count FROM clinic_visits WHERE enrollment_id = ? AND status = 'done'")
-    .get(enrollmentId) as { count: number };
+  const row = db.prepare("SELECT COUNT(*) AS count FROM clinic_visits WHERE enrollment_id = ? AND status = 'done'").get(enrollmentId) as {
+    count: number;
+  };
   return row.count;
 }
 
@@ -124,9 +124,9 @@ function counterText(db: ClinicDatabase, course: CourseRow, state: CourseState, 
 }
 
 export function procedureNames(db: ClinicDatabase, courseId: number): string[] {
-  const rows = db
-    .prepare('SELECT name FROM clinic_course_procedures WHERE course_id = ? ORDER BY position')
-    .all(courseId) as { name: string }[];
+  const rows = db.prepare('SELECT name FROM clinic_course_procedures WHERE course_id = ? ORDER BY position').all(courseId) as {
+    name: string;
+  }[];
   return rows.map((row) => row.name);
 }
 

@@ -12,7 +12,14 @@ type Rung = { tier: Exclude<Tier, 'none'>; label: string; material: string; desc
 
 /** The ladder from the lowest rung up; a member holds the highest rung whose both thresholds are met. */
 export const ladder: readonly Rung[] = [
-  { tier: 'coal', label: 'Участник клуба', material: 'камень', description: 'Начало пути — фундамент здоровья заложен.', years: 1, courses: 4 },
+  {
+    tier: 'coal',
+    label: 'Участник клуба',
+    material: 'камень',
+    description: 'Начало пути — фундамент здоровья заложен.',
+    years: 1,
+    courses: 4,
+  },
   {
     tier: 'ember',
     label: 'Член клуба',
@@ -231,7 +238,9 @@ export function communityJson(db: ClinicDatabase, viewerId: number, now: number)
     });
   }
   const listed = db
-    .prepare("SELECT m.user_id FROM clinic_members m JOIN users u ON u.id = m.user_id WHERE m.club_listed = 1 AND u.status = 'active' ORDER BY m.user_id")
+    .prepare(
+      "SELECT m.user_id FROM clinic_members m JOIN users u ON u.id = m.user_id WHERE m.club_listed = 1 AND u.status = 'active' ORDER BY m.user_id",
+    )
     .all() as { user_id: number }[];
   for (const { user_id: userId } of listed) {
     const standing = standingOf(db, userId, now);

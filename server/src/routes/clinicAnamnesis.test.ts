@@ -31,7 +31,9 @@ describe('clinic medical record', () => {
     expect(body.curator?.displayName).toBe('Верхолин Д. Р.');
     expect(body.note).not.toBe('');
     expect(body.mri.map((material) => material.contentType)).toEqual(['image/png', 'image/png', 'image/png', 'application/pdf']);
-    expect(body.videos.every((material) => material.kind === 'video' && material.contentType === 'video/mp4' && material.durationSeconds === 6)).toBe(true);
+    expect(
+      body.videos.every((material) => material.kind === 'video' && material.contentType === 'video/mp4' && material.durationSeconds === 6),
+    ).toBe(true);
     const all = [...body.mri, ...body.videos];
     expect(all.some((material) => material.viewedAt === null)).toBe(true);
     expect(all.some((material) => material.viewedAt !== null)).toBe(true);
@@ -77,7 +79,11 @@ describe('clinic medical record', () => {
 
     const preview = await download((await access(video.id, 'preview')).body.url);
     expect(preview.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await preview.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(
+      Buffer.from(await preview.arrayBuffer())
+        .subarray(1, 4)
+        .toString('latin1'),
+    ).toBe('PNG');
   });
 
   it.each([
@@ -147,7 +153,10 @@ describe('clinic medical record', () => {
   it('withdraws the consent only for the current document, and then refuses even a link issued before', async () => {
     const link = (await access('m101', 'content')).body.url;
     const withdraw = (version: string) =>
-      clinic.call('POST', '/legal/consents/special_category_health/withdraw', { token: demo, body: { version, source: 'velmora-app/settings', deviceInfo: device } });
+      clinic.call('POST', '/legal/consents/special_category_health/withdraw', {
+        token: demo,
+        body: { version, source: 'velmora-app/settings', deviceInfo: device },
+      });
     expect(await withdraw('2020-01-01')).toMatchObject({ status: 409, body: { code: 'consent_version_mismatch' } });
     expect((await record(demo)).status).toBe(200);
     expect((await withdraw(health)).body).toMatchObject({ active: false });

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth/guard';
 import { checkMaterialLink, signMaterialLink, type FileVariant } from '../clinic/fileLinks';
-import { entityTag, findMaterial, matchesTag, mediaOf, medicalRecordJson, requireHealthConsent, type MaterialRow } from '../clinic/medicalRecord';
+import {
+  entityTag,
+  findMaterial,
+  matchesTag,
+  mediaOf,
+  medicalRecordJson,
+  requireHealthConsent,
+  type MaterialRow,
+} from '../clinic/medicalRecord';
 import { isoMoscow } from '../clinic/moscowTime';
 import { bodyObject, invalid } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
@@ -73,7 +81,9 @@ export async function clinicAnamnesisRoutes(api: FastifyInstance, context: Serve
       const start = range[1] === '' ? Math.max(0, file.length - Number(range[2])) : Number(range[1]);
       const end = range[1] === '' || range[2] === '' ? file.length - 1 : Math.min(Number(range[2]), file.length - 1);
       if (start > end || start >= file.length) {
-        throw new ClinicError(416, 'Запрошенная часть файла вне его границ', 'range_not_satisfiable', { 'content-range': `bytes */${file.length}` });
+        throw new ClinicError(416, 'Запрошенная часть файла вне его границ', 'range_not_satisfiable', {
+          'content-range': `bytes */${file.length}`,
+        });
       }
       return reply
         .code(206)

@@ -1,6 +1,13 @@
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
-type Update = { currentVersion: string; latestVersion: string; updateAvailable: boolean; hardUpdate: boolean; storeUrl: string; title: string };
+type Update = {
+  currentVersion: string;
+  latestVersion: string;
+  updateAvailable: boolean;
+  hardUpdate: boolean;
+  storeUrl: string;
+  title: string;
+};
 type Point = { id: string; title: string; action: string; markers: { id: string; x: number; y: number }[] };
 
 describe('app version and body map', () => {
@@ -21,7 +28,13 @@ describe('app version and body map', () => {
     ['1.0.0-beta.2', true, true],
   ])('answers version %s: update %s, hard %s', async (version, updateAvailable, hardUpdate) => {
     const answer = await clinic.call<Update>('GET', `/app-version?platform=android&version=${encodeURIComponent(version)}`);
-    expect(answer.body).toMatchObject({ currentVersion: version, latestVersion: '1.4.0', updateAvailable, hardUpdate, storeUrl: 'https://store.example/velmora' });
+    expect(answer.body).toMatchObject({
+      currentVersion: version,
+      latestVersion: '1.4.0',
+      updateAvailable,
+      hardUpdate,
+      storeUrl: 'https://store.example/velmora',
+    });
     expect(answer.body.title === '').toBe(!updateAvailable);
   });
 
@@ -36,7 +49,12 @@ describe('app version and body map', () => {
   it('lists the meridian’s points with unique ids and markers inside the picture', async () => {
     const points = (await clinic.call<Point[]>('GET', '/body-map')).body;
     expect(points).toHaveLength(19);
-    expect(points[0]).toEqual({ id: 'occiput', title: 'Затылок', action: 'Головная боль, давление, напряжение шеи.', markers: [{ id: 'occiput', x: 0.4991, y: 0.1293 }] });
+    expect(points[0]).toEqual({
+      id: 'occiput',
+      title: 'Затылок',
+      action: 'Головная боль, давление, напряжение шеи.',
+      markers: [{ id: 'occiput', x: 0.4991, y: 0.1293 }],
+    });
     expect(points[10]?.markers.map((marker) => marker.id)).toEqual(['sacrum-l', 'sacrum-r']);
     const markers = points.flatMap((point) => point.markers);
     expect(new Set(points.map((point) => point.id)).size).toBe(19);

@@ -12,7 +12,10 @@ describe('consultation requests', () => {
 
   afterAll(() => clinic.close());
 
-  const stored = () => clinic.server.db.prepare('SELECT user_id, name, phone, message, personal_data_consent_version, source FROM clinic_consultations ORDER BY id').all();
+  const stored = () =>
+    clinic.server.db
+      .prepare('SELECT user_id, name, phone, message, personal_data_consent_version, source FROM clinic_consultations ORDER BY id')
+      .all();
 
   it.each([
     ['no name', { ...valid, name: '  ' }, 400, 'name_and_phone_required'],
@@ -32,14 +35,37 @@ describe('consultation requests', () => {
     expect(stored()).toEqual([]);
     const version = currentVersion('personalDataConsent');
     const guest = await clinic.call('POST', '/consultations', {
-      body: { name: ' Ольга ', phone: valid.phone, message: ' Болит спина ', personalDataConsentVersion: version, source: 'velmora-app/consultation-form' },
+      body: {
+        name: ' Ольга ',
+        phone: valid.phone,
+        message: ' Болит спина ',
+        personalDataConsentVersion: version,
+        source: 'velmora-app/consultation-form',
+      },
     });
     expect(guest.status).toBe(201);
-    const member = await clinic.call('POST', '/consultations', { token: await clinic.signIn('demo'), body: { name: 'Анна Соколова', phone: '+7 915 204-18-36', message: '' } });
+    const member = await clinic.call('POST', '/consultations', {
+      token: await clinic.signIn('demo'),
+      body: { name: 'Анна Соколова', phone: '+7 915 204-18-36', message: '' },
+    });
     expect(member.status).toBe(201);
     expect(stored()).toEqual([
-      { user_id: null, name: 'Ольга', phone: valid.phone, message: 'Болит спина', personal_data_consent_version: version, source: 'velmora-app/consultation-form' },
-      { user_id: clinic.userId('demo'), name: 'Анна Соколова', phone: '+7 915 204-18-36', message: '', personal_data_consent_version: null, source: null },
+      {
+        user_id: null,
+        name: 'Ольга',
+        phone: valid.phone,
+        message: 'Болит спина',
+        personal_data_consent_version: version,
+        source: 'velmora-app/consultation-form',
+      },
+      {
+        user_id: clinic.userId('demo'),
+        name: 'Анна Соколова',
+        phone: '+7 915 204-18-36',
+        message: '',
+        personal_data_consent_version: null,
+        source: null,
+      },
     ]);
   });
 });

@@ -26,7 +26,8 @@ describe('clinic courses and enrolment', () => {
   afterAll(() => clinic.close());
 
   const course = async (id: number, token = demo) => (await clinic.call<Course>('GET', `/courses/${id}`, { token })).body;
-  const enroll = (id: number | string, body: unknown, token = demo) => clinic.call<{ code?: string; message?: string }>('POST', `/courses/${id}/enroll`, { token, body });
+  const enroll = (id: number | string, body: unknown, token = demo) =>
+    clinic.call<{ code?: string; message?: string }>('POST', `/courses/${id}/enroll`, { token, body });
 
   it('splits the member’s courses from the ones open for enrolment', async () => {
     const mine = (await clinic.call<Course[]>('GET', '/courses?enrolled=true', { token: demo })).body;
@@ -111,7 +112,9 @@ describe('clinic courses and enrolment', () => {
     expect(booked.body).toMatchObject({ id: 6, booked: true, enrollmentStatus: 'active', seatsLeft: before.seatsLeft - 1 });
     const after = (await clinic.call<Slots>('GET', '/courses/6/booking-slots', { token: locked })).body.slots;
     expect(after.find((slot) => slot.time === '20:00')).toEqual({ time: '20:00', available: false, reason: 'taken' });
-    const month = await clinic.call<{ cells: { label: string; hasDot: boolean }[] }>('GET', '/schedule/month?month=2026-04', { token: demo });
+    const month = await clinic.call<{ cells: { label: string; hasDot: boolean }[] }>('GET', '/schedule/month?month=2026-04', {
+      token: demo,
+    });
     // The course starts on 20 April, a Monday; visits follow weekly at the booked hour.
     expect(month.body.cells.filter((cell) => cell.hasDot).map((cell) => cell.label)).toEqual(expect.arrayContaining(['20', '27']));
     expect((await enroll(6, { visitTime: '16:00' })).body.code).toBe('already_enrolled');

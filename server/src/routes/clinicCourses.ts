@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import {
-  courseJson,
-  courseState,
-  findCourse,
-  liveEnrollment,
-  seatsLeft,
-  type CourseRow,
-} from '../clinic/courseCatalog';
+import { courseJson, courseState, findCourse, liveEnrollment, seatsLeft, type CourseRow } from '../clinic/courseCatalog';
 import { dayMs, dayNumber, dayStart } from '../clinic/moscowTime';
 import { bodyObject, invalid, positiveId, queryText } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
@@ -31,7 +24,9 @@ function slotsOf(context: ServerContext, courseId: number): SlotRow[] {
 
 function bookedTimes(context: ServerContext, courseId: number): Set<string> {
   const rows = context.db
-    .prepare("SELECT visit_time FROM clinic_enrollments WHERE course_id = ? AND status IN ('requested', 'active') AND visit_time IS NOT NULL")
+    .prepare(
+      "SELECT visit_time FROM clinic_enrollments WHERE course_id = ? AND status IN ('requested', 'active') AND visit_time IS NOT NULL",
+    )
     .all(courseId) as { visit_time: string }[];
   return new Set(rows.map((row) => row.visit_time));
 }
@@ -112,7 +107,9 @@ export async function clinicCourseRoutes(api: FastifyInstance, context: ServerCo
       if (existing) throw conflict('Вы уже записаны на этот курс', 'already_enrolled');
       if (courseState(found, now) !== 'open') throw conflict('Запись на этот курс закрыта', 'booking_closed');
       if (seatsLeft(db, found) === 0) throw conflict('На курсе нет свободных мест', 'course_full');
-      const insert = db.prepare('INSERT INTO clinic_enrollments (user_id, course_id, status, visit_time, created_at) VALUES (?, ?, ?, ?, ?)');
+      const insert = db.prepare(
+        'INSERT INTO clinic_enrollments (user_id, course_id, status, visit_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
       if (found.booking_mode === 'request') {
         // The curator picks the hours for a request and confirms it later.
         insert.run(user.id, found.id, 'requested', null, now);

@@ -3,7 +3,15 @@ import { startTestClinic, type TestClinic } from './clinicTesting';
 type History = {
   summary: { coursesDone: number; participationYears: number; moxaPoints: number; legacyCoursesDone: number };
   years: number[];
-  items: { enrollmentId: string; title: string; startDate: string; year: number; status: string; visitsDone: number; visitsTotal: number }[];
+  items: {
+    enrollmentId: string;
+    title: string;
+    startDate: string;
+    year: number;
+    status: string;
+    visitsDone: number;
+    visitsTotal: number;
+  }[];
 };
 type Report = {
   status: string;
@@ -25,7 +33,8 @@ describe('clinic course history and reports', () => {
 
   afterAll(() => clinic.close());
 
-  const report = (id: string, token = demo) => clinic.call<Report & { code?: string }>('GET', `/course-history/${encodeURIComponent(id)}`, { token });
+  const report = (id: string, token = demo) =>
+    clinic.call<Report & { code?: string }>('GET', `/course-history/${encodeURIComponent(id)}`, { token });
 
   it('sums up years of courses with the ones from before the digital record', () => {
     expect(history.summary).toEqual({ coursesDone: 21, participationYears: 6, moxaPoints: expect.any(Number), legacyCoursesDone: 12 });
@@ -52,14 +61,24 @@ describe('clinic course history and reports', () => {
   });
 
   it.each([
-    ['another member’s enrollment', () => {
-      const row = clinic.server.db.prepare('SELECT id FROM clinic_enrollments WHERE user_id = ? LIMIT 1').get(clinic.userId('renew')) as { id: number };
-      return String(row.id);
-    }],
-    ['a booking that has not started', () => {
-      const row = clinic.server.db.prepare('SELECT id FROM clinic_enrollments WHERE user_id = ? AND course_id = 4').get(clinic.userId('demo')) as { id: number };
-      return String(row.id);
-    }],
+    [
+      'another member’s enrollment',
+      () => {
+        const row = clinic.server.db.prepare('SELECT id FROM clinic_enrollments WHERE user_id = ? LIMIT 1').get(clinic.userId('renew')) as {
+          id: number;
+        };
+        return String(row.id);
+      },
+    ],
+    [
+      'a booking that has not started',
+      () => {
+        const row = clinic.server.db
+          .prepare('SELECT id FROM clinic_enrollments WHERE user_id = ? AND course_id = 4')
+          .get(clinic.userId('demo')) as { id: number };
+        return String(row.id);
+      },
+    ],
     ['an unknown id', () => '999999'],
     ['an id with a slash', () => '1/2'],
     ['a non-numeric id', () => 'abc'],

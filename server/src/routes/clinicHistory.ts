@@ -27,7 +27,9 @@ function historyOf(context: ServerContext, userId: number, now: number): History
 
 function visitsOf(context: ServerContext, enrollmentId: number): VisitRow[] {
   return context.db
-    .prepare('SELECT scheduled_at, status, note, moxa_points FROM clinic_visits WHERE enrollment_id = ? ORDER BY scheduled_at DESC, id DESC')
+    .prepare(
+      'SELECT scheduled_at, status, note, moxa_points FROM clinic_visits WHERE enrollment_id = ? ORDER BY scheduled_at DESC, id DESC',
+    )
     .all(enrollmentId) as VisitRow[];
 }
 
@@ -83,7 +85,13 @@ export async function clinicHistoryRoutes(api: FastifyInstance, context: ServerC
       dateRange: courseDateRange(row.course, now),
       status: historyStatus(row, now),
       moxaPoints: moxaOf(visits),
-      stats: { total: visits.length, done: count('done'), missed: count('missed'), cancelled: count('cancelled'), scheduled: count('scheduled') },
+      stats: {
+        total: visits.length,
+        done: count('done'),
+        missed: count('missed'),
+        cancelled: count('cancelled'),
+        scheduled: count('scheduled'),
+      },
       conclusion: conclusion ? { text: conclusion } : null,
       visits: visits.map((visit) => ({ scheduledAt: isoMoscow(visit.scheduled_at), status: visit.status, note: visit.note })),
     };

@@ -27,7 +27,10 @@ describe('clinic chat messages', () => {
   });
 
   it('stamps a sent message with its time in Moscow', async () => {
-    const sent = await clinic.call<Message>('POST', '/messages', { token: locked, body: { body: '  Добрый день!\nКогда следующий визит?  ', subject: 'Без темы' } });
+    const sent = await clinic.call<Message>('POST', '/messages', {
+      token: locked,
+      body: { body: '  Добрый день!\nКогда следующий визит?  ', subject: 'Без темы' },
+    });
     expect(sent.body).toMatchObject({
       subject: 'Без темы',
       body: 'Добрый день!\nКогда следующий визит?',

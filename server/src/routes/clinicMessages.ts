@@ -29,8 +29,9 @@ export function threadOf(db: ClinicDatabase, userId: number): MessageRow[] {
 
 export function postMemberMessage(db: ClinicDatabase, userId: number, body: string, subject: string, at: number): MessageRow {
   const id = Number(
-    db.prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at) VALUES (?, 0, ?, ?, ?)').run(userId, subject, body, at)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at) VALUES (?, 0, ?, ?, ?)')
+      .run(userId, subject, body, at).lastInsertRowid,
   );
   return db.prepare('SELECT * FROM clinic_messages WHERE id = ?').get(id) as MessageRow;
 }
@@ -38,7 +39,9 @@ export function postMemberMessage(db: ClinicDatabase, userId: number, body: stri
 /** Marks the curator's messages read; answers the highest curator message id now read (0 without any). */
 export function markCuratorMessagesRead(db: ClinicDatabase, userId: number, at: number): number {
   db.prepare('UPDATE clinic_messages SET read_at = ? WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').run(at, userId);
-  const row = db.prepare('SELECT MAX(id) AS id FROM clinic_messages WHERE user_id = ? AND from_curator = 1').get(userId) as { id: number | null };
+  const row = db.prepare('SELECT MAX(id) AS id FROM clinic_messages WHERE user_id = ? AND from_curator = 1').get(userId) as {
+    id: number | null;
+  };
   return row.id ?? 0;
 }
 

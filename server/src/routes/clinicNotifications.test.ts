@@ -56,7 +56,9 @@ describe('clinic notifications inbox', () => {
   });
 
   function personal(login: string): Set<number> {
-    const rows = clinic.server.db.prepare('SELECT id FROM clinic_notifications WHERE user_id = ?').all(clinic.userId(login)) as { id: number }[];
+    const rows = clinic.server.db.prepare('SELECT id FROM clinic_notifications WHERE user_id = ?').all(clinic.userId(login)) as {
+      id: number;
+    }[];
     return new Set(rows.map((row) => row.id));
   }
 });

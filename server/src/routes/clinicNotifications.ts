@@ -39,7 +39,11 @@ export async function clinicNotificationRoutes(api: FastifyInstance, context: Se
   const mark = (userId: number, id: number, column: 'read_at' | 'deleted_at', at: number) => {
     db.prepare('INSERT OR IGNORE INTO clinic_notification_marks (notification_id, user_id) VALUES (?, ?)').run(id, userId);
     // The column is one of two fixed names, never input.
-    db.prepare(`UPDATE clinic_notification_marks SET ${column} = COALESCE(${column}, ?) WHERE notification_id = ? AND user_id = ?`).run(at, id, userId);
+    db.prepare(`UPDATE clinic_notification_marks SET ${column} = COALESCE(${column}, ?) WHERE notification_id = ? AND user_id = ?`).run(
+      at,
+      id,
+      userId,
+    );
   };
 
   api.get('/notifications', async (request) => {
@@ -55,7 +59,9 @@ export async function clinicNotificationRoutes(api: FastifyInstance, context: Se
           )
           .all(user.id, user.id) as NotificationRow[])
       : (db
-          .prepare('SELECT id, title, text, created_at, NULL AS read_at FROM clinic_notifications WHERE user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 100')
+          .prepare(
+            'SELECT id, title, text, created_at, NULL AS read_at FROM clinic_notifications WHERE user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 100',
+          )
           .all() as NotificationRow[]);
     return rows.map((row) => {
       const isToday = dayNumber(row.created_at) === dayNumber(now);

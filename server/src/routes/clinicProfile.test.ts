@@ -70,11 +70,17 @@ describe('clinic profile, community and club', () => {
 
   it('takes the member out of the club list when the publication consent is withdrawn, and back', async () => {
     const renew = await clinic.signIn('renew');
-    const off = await clinic.call<Profile>('PUT', '/profile/publication-consent', { token: demo, body: { accepted: false, deviceInfo: 'platform=android; model=unknown' } });
+    const off = await clinic.call<Profile>('PUT', '/profile/publication-consent', {
+      token: demo,
+      body: { accepted: false, deviceInfo: 'platform=android; model=unknown' },
+    });
     expect(off.body.hasPublicationConsent).toBe(false);
     expect((await community()).some((member) => member.isSelf)).toBe(false);
     expect((await community(renew)).some((member) => member.displayName === 'Анна К.')).toBe(false);
-    const on = await clinic.call<Profile>('PUT', '/profile/publication-consent', { token: demo, body: { accepted: true, deviceInfo: 'platform=android; model=unknown' } });
+    const on = await clinic.call<Profile>('PUT', '/profile/publication-consent', {
+      token: demo,
+      body: { accepted: true, deviceInfo: 'platform=android; model=unknown' },
+    });
     expect(on.body.hasPublicationConsent).toBe(true);
     expect((await community(renew)).some((member) => member.displayName === 'Анна К.' && !member.isSelf)).toBe(true);
   });

@@ -30,9 +30,20 @@ describe('clinic schedule', () => {
 
   it('lists upcoming visits from today on, in Moscow time, for the asked number of days', async () => {
     const upcoming = (await clinic.call<Upcoming[]>('GET', '/schedule/upcoming?days=30', { token: demo })).body;
-    expect(upcoming[0]).toEqual({ courseId: '1', courseTitle: expect.any(String), scheduledAt: '2026-03-11T10:00:00+03:00', time: '10:00' });
+    expect(upcoming[0]).toEqual({
+      courseId: '1',
+      courseTitle: expect.any(String),
+      scheduledAt: '2026-03-11T10:00:00+03:00',
+      time: '10:00',
+    });
     expect(upcoming.map((visit) => visit.scheduledAt.slice(0, 10))).toEqual([
-      '2026-03-11', '2026-03-14', '2026-03-18', '2026-03-21', '2026-03-23', '2026-03-30', '2026-04-06',
+      '2026-03-11',
+      '2026-03-14',
+      '2026-03-18',
+      '2026-03-21',
+      '2026-03-23',
+      '2026-03-30',
+      '2026-04-06',
     ]);
     const shorter = (await clinic.call<Upcoming[]>('GET', '/schedule/upcoming?days=5', { token: demo })).body;
     expect(shorter).toHaveLength(2);
@@ -45,7 +56,17 @@ describe('clinic schedule', () => {
     expect(march.cells.slice(0, 7).map((cell) => cell.label)).toEqual(['', '', '', '', '', '', '1']);
     expect(march.cells.filter((cell) => cell.isToday).map((cell) => cell.label)).toEqual(['11']);
     // The cancelled visit of 2 March leaves no dot.
-    expect(march.cells.filter((cell) => cell.hasDot).map((cell) => cell.label)).toEqual(['4', '7', '9', '11', '14', '18', '21', '23', '30']);
+    expect(march.cells.filter((cell) => cell.hasDot).map((cell) => cell.label)).toEqual([
+      '4',
+      '7',
+      '9',
+      '11',
+      '14',
+      '18',
+      '21',
+      '23',
+      '30',
+    ]);
     const april = (await clinic.call<Month>('GET', '/schedule/month?month=2026-04', { token: demo })).body;
     expect(april.cells.some((cell) => cell.isToday)).toBe(false);
   });

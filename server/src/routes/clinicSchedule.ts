@@ -38,8 +38,7 @@ function weekVisitJson(visit: VisitRow & { course: CourseRow }, now: number) {
   const today = dayNumber(visit.scheduled_at) === dayNumber(now);
   const past = !today && visit.scheduled_at < now;
   const notes = { done: 'Проведён', missed: 'Пропущен', cancelled: 'Отменён' } as const;
-  const note =
-    visit.status !== 'scheduled' ? notes[visit.status] : today ? 'Сегодня' : past ? 'Ожидает подтверждения' : 'Запланирован';
+  const note = visit.status !== 'scheduled' ? notes[visit.status] : today ? 'Сегодня' : past ? 'Ожидает подтверждения' : 'Запланирован';
   return {
     date: String(wallTime(visit.scheduled_at).day),
     weekday: weekdayLabel(visit.scheduled_at),

@@ -38,6 +38,11 @@ const descriptions = {
   pairs: 'Курс для двоих: визиты в одно время, общий план ухода и занятия дома, которые удобно делать вместе.',
 };
 
+type Booking = Pick<Course, 'seats' | 'held' | 'price' | 'mode' | 'open'>;
+
+/** Weekly visit hours, "10:00 11:00*": a star marks an hour already taken at the front desk. */
+const hours = (spec: string): [time: string, held: boolean][] => spec.split(' ').map((hour) => [hour.replace('*', ''), hour.endsWith('*')]);
+
 const weekly = (from: number, count: number, hour: number, status: (index: number) => Visit['status'] = () => 'scheduled'): Visit[] =>
   Array.from({ length: count }, (_, i) => ({ day: from + i * 7, status: status(i), hour }));
 
@@ -90,25 +95,34 @@ export const clinicSeed: SeedStep = {
       roster.run(name, tier, years, courses, moxa);
     }
 
+    const course = (
+      id: number,
+      theme: string | null,
+      [startDay, lastDay]: [number, number],
+      booking: Booking,
+      description: string,
+      slots?: string,
+    ) => ({ id, theme, startDay, lastDay, visits: 10, description, slots: slots ? hours(slots) : undefined, ...booking }) satisfies Course;
+    // prettier-ignore
     const courses: Course[] = [
-      { id: 1, theme: null, startDay: -18, lastDay: 10, visits: 10, seats: 12, held: 9, price: 52000, mode: 'slots', open: false, description: descriptions.base,
-        slots: [['09:00', true], ['10:00', false], ['11:00', true], ['12:00', false], ['13:00', true]] },
-      { id: 2, theme: 'основной поток', startDay: 12, lastDay: 75, visits: 10, seats: 12, held: 11, price: 52000, mode: 'slots', open: false, description: descriptions.base,
-        slots: [['10:00', false], ['11:00', true]] },
-      { id: 3, theme: 'выходного дня', startDay: 30, lastDay: 93, visits: 10, seats: 10, held: 4, price: 46000, mode: 'request', open: true, description: descriptions.weekend },
-      { id: 4, theme: 'утренний поток', startDay: 45, lastDay: 108, visits: 10, seats: 12, held: 5, price: 52000, mode: 'slots', open: true, description: descriptions.morning,
-        slots: [['08:00', false], ['09:00', true], ['10:00', false], ['11:00', false], ['12:00', false]] },
-      { id: 5, theme: 'интенсив для спины', startDay: 35, lastDay: 98, visits: 10, seats: 6, held: 3, price: 64000, mode: 'request', open: true, description: descriptions.intensive },
-      { id: 6, theme: 'вечерний поток', startDay: 40, lastDay: 103, visits: 10, seats: 10, held: 5, price: 52000, mode: 'slots', open: true, description: descriptions.evening,
-        slots: [['16:00', false], ['17:00', true], ['18:00', false], ['19:00', true], ['20:00', false]] },
-      { id: 7, theme: 'для пар', startDay: 50, lastDay: 113, visits: 10, seats: 8, held: 8, price: 90000, mode: 'slots', open: true, description: descriptions.pairs,
-        slots: [['10:00', true], ['11:00', true], ['12:00', false]] },
+      // Running: the demo member's current course (twice a week, see its visits below).
+      course(1, null, [-18, 10], { seats: 12, held: 9, price: 52000, mode: 'slots', open: false }, descriptions.base, '09:00* 10:00 11:00* 12:00 13:00*'),
+      // Starts soon, booking closed: the demo member has a place.
+      course(2, 'основной поток', [12, 75], { seats: 12, held: 11, price: 52000, mode: 'slots', open: false }, descriptions.base, '10:00 11:00*'),
+      // Open, the clinic picks the hours: the demo member's request waits for the curator.
+      course(3, 'выходного дня', [30, 93], { seats: 10, held: 4, price: 46000, mode: 'request', open: true }, descriptions.weekend),
+      // Open with hours to choose: the demo member booked 11:00.
+      course(4, 'утренний поток', [45, 108], { seats: 12, held: 5, price: 52000, mode: 'slots', open: true }, descriptions.morning, '08:00 09:00* 10:00 11:00 12:00'),
+      // Open to the demo member: a request, hours of which some are taken, and a full course.
+      course(5, 'интенсив для спины', [35, 98], { seats: 6, held: 3, price: 64000, mode: 'request', open: true }, descriptions.intensive),
+      course(6, 'вечерний поток', [40, 103], { seats: 10, held: 5, price: 52000, mode: 'slots', open: true }, descriptions.evening, '16:00 17:00* 18:00 19:00* 20:00'),
+      course(7, 'для пар', [50, 113], { seats: 8, held: 8, price: 90000, mode: 'slots', open: true }, descriptions.pairs, '10:00* 11:00* 12:00'),
     ];
     // Nine past seasons, about a quarter of a year apart, newest first.
     for (let i = 0; i < 9; i += 1) {
       const startDay = -110 - i * 90;
-      courses.push({ id: 11 + i, theme: null, startDay, lastDay: startDay + 63, visits: 10, seats: 12, held: 10, price: 48000, mode: 'slots', open: false,
-        description: descriptions.base, slots: [['10:00', false], ['11:00', false]] });
+      const booking: Booking = { seats: 12, held: 10, price: 48000, mode: 'slots', open: false };
+      courses.push(course(11 + i, null, [startDay, startDay + 63], booking, descriptions.base, '10:00 11:00'));
     }
     const insertCourse = db.prepare(
       `INSERT INTO clinic_courses (id, theme, description, price_rub, seats_total, seats_held, starts_at, ends_at, visits_planned, booking_mode, booking_open)
@@ -116,17 +130,30 @@ export const clinicSeed: SeedStep = {
     );
     const insertProcedure = db.prepare('INSERT INTO clinic_course_procedures (course_id, position, name) VALUES (?, ?, ?)');
     const insertSlot = db.prepare('INSERT INTO clinic_booking_slots (course_id, time, held) VALUES (?, ?, ?)');
-    for (const course of courses) {
-      insertCourse.run(course.id, course.theme, course.description, course.price, course.seats, course.held, dayStart(today + course.startDay),
-        dayStart(today + course.lastDay), course.visits, course.mode, course.open ? 1 : 0);
-      procedures.forEach((name, position) => insertProcedure.run(course.id, position, name));
-      for (const [time, held] of course.slots ?? []) insertSlot.run(course.id, time, held ? 1 : 0);
+    for (const item of courses) {
+      insertCourse.run(
+        item.id,
+        item.theme,
+        item.description,
+        item.price,
+        item.seats,
+        item.held,
+        dayStart(today + item.startDay),
+        dayStart(today + item.lastDay),
+        item.visits,
+        item.mode,
+        item.open ? 1 : 0,
+      );
+      procedures.forEach((name, position) => insertProcedure.run(item.id, position, name));
+      for (const [time, held] of item.slots ?? []) insertSlot.run(item.id, time, held ? 1 : 0);
     }
 
     const insertEnrollment = db.prepare(
       'INSERT INTO clinic_enrollments (user_id, course_id, status, visit_time, conclusion, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const insertVisit = db.prepare('INSERT INTO clinic_visits (enrollment_id, scheduled_at, status, note, moxa_points) VALUES (?, ?, ?, ?, ?)');
+    const insertVisit = db.prepare(
+      'INSERT INTO clinic_visits (enrollment_id, scheduled_at, status, note, moxa_points) VALUES (?, ?, ?, ?, ?)',
+    );
     const enroll = (
       userId: number,
       courseId: number,
@@ -135,8 +162,8 @@ export const clinicSeed: SeedStep = {
       visits: Visit[],
       conclusion: string | null = null,
     ) => {
-      const course = courses.find((candidate) => candidate.id === courseId);
-      const created = at((course?.startDay ?? 0) - 20, 12);
+      const booked = courses.find((candidate) => candidate.id === courseId);
+      const created = at((booked?.startDay ?? 0) - 20, 12);
       const id = Number(insertEnrollment.run(userId, courseId, status, visitTime, conclusion, created).lastInsertRowid);
       visits.forEach((visit, i) => {
         const note = visit.note ?? (visit.status === 'done' ? doneNotes[i % doneNotes.length] : null);
@@ -177,35 +204,85 @@ export const clinicSeed: SeedStep = {
       [14, 3],
       [16, 5],
     ] as const) {
-      enroll(renew, courseId, 'completed', '11:00', weekly(-110 - index * 90, 10, 11, () => 'done'), conclusions[index % conclusions.length]);
+      enroll(
+        renew,
+        courseId,
+        'completed',
+        '11:00',
+        weekly(-110 - index * 90, 10, 11, () => 'done'),
+        conclusions[index % conclusions.length],
+      );
     }
 
-    enroll(locked, 13, 'completed', '11:00', weekly(-290, 10, 11, (visit) => (visit === 2 ? 'missed' : 'done')), conclusions[0]);
+    enroll(
+      locked,
+      13,
+      'completed',
+      '11:00',
+      weekly(-290, 10, 11, (visit) => (visit === 2 ? 'missed' : 'done')),
+      conclusions[0],
+    );
     enroll(
       locked,
       1,
       'active',
       '12:00',
-      runningDays.filter((visit) => visit.status !== 'cancelled').map((visit) => ({ ...visit, hour: 12, status: visit.day < -1 ? 'done' : 'scheduled', note: undefined })),
+      runningDays
+        .filter((visit) => visit.status !== 'cancelled')
+        .map((visit) => ({ ...visit, hour: 12, status: visit.day < -1 ? 'done' : 'scheduled', note: undefined })),
     );
     enroll(locked, 6, 'active', '18:00', weekly(40, 10, 18));
 
-    const message = db.prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const message = db.prepare(
+      'INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const thread: [fromCurator: boolean, subject: string, body: string, sent: number, read: boolean][] = [
-      [true, 'Начало курса', 'Анна, здравствуйте! Я ваш куратор на этом курсе. Перед визитом не ешьте плотно за два часа и возьмите удобную одежду.', at(-12, 10, 15), true],
+      [
+        true,
+        'Начало курса',
+        'Анна, здравствуйте! Я ваш куратор на этом курсе. Перед визитом не ешьте плотно за два часа и возьмите удобную одежду.',
+        at(-12, 10, 15),
+        true,
+      ],
       [false, '', 'Здравствуйте! Спасибо, всё поняла. Можно приходить после тренировки?', at(-12, 11, 2), true],
       [true, '', 'Лучше не в тот же день: после нагрузки мышцы напряжены, и эффект от акупрессуры слабее.', at(-12, 11, 40), true],
       [false, '', 'После прошлого визита немного ныла поясница, это нормально?', at(-3, 19, 20), true],
-      [true, '', 'Да, так бывает после прогревания моксой: тело перестраивается. Если ощущение держится больше двух дней — напишите мне.', at(-3, 20, 5), true],
+      [
+        true,
+        '',
+        'Да, так бывает после прогревания моксой: тело перестраивается. Если ощущение держится больше двух дней — напишите мне.',
+        at(-3, 20, 5),
+        true,
+      ],
       [false, '', 'Прошло, спасибо! Загрузила вам снимки МРТ.', at(-1, 9, 30), true],
-      [true, '', 'Посмотрел снимки: подробный разбор — в разделе «Анамнез». На визите уделим внимание поясничному отделу.', now - 2 * 3600_000, false],
+      [
+        true,
+        '',
+        'Посмотрел снимки: подробный разбор — в разделе «Анамнез». На визите уделим внимание поясничному отделу.',
+        now - 2 * 3600_000,
+        false,
+      ],
       [true, '', 'Если будут вопросы по разбору, пишите сюда.', now - 40 * 60_000, false],
     ];
     for (const [fromCurator, subject, body, sent, read] of thread) {
       message.run(demo, fromCurator ? 1 : 0, subject, body, sent, read ? sent + 15 * 60_000 : null);
     }
-    message.run(renew, 1, 'Документы клуба', 'Мария, здравствуйте! Клуб обновил пользовательское соглашение — примите его, пожалуйста, при входе.', at(-2, 12), null);
-    message.run(locked, 1, 'Анамнез', 'Игорь, добавил в анамнез снимок шеи. Чтобы его открыть, дайте согласие на обработку данных о здоровье.', at(-1, 15), null);
+    message.run(
+      renew,
+      1,
+      'Документы клуба',
+      'Мария, здравствуйте! Клуб обновил пользовательское соглашение — примите его, пожалуйста, при входе.',
+      at(-2, 12),
+      null,
+    );
+    message.run(
+      locked,
+      1,
+      'Анамнез',
+      'Игорь, добавил в анамнез снимок шеи. Чтобы его открыть, дайте согласие на обработку данных о здоровье.',
+      at(-1, 15),
+      null,
+    );
 
     const notification = db.prepare('INSERT INTO clinic_notifications (user_id, title, text, created_at) VALUES (?, ?, ?, ?)');
     const readMark = db.prepare('INSERT INTO clinic_notification_marks (notification_id, user_id, read_at) VALUES (?, ?, ?)');
@@ -218,11 +295,21 @@ export const clinicSeed: SeedStep = {
     notify(demo, 'Визит перенесён', 'Визит перенесён на 11:00: в 10:00 клиника закрыта на праздник.', at(-10, 12), [demo]);
     notify(null, 'Лекция о сезонном ритме', 'В субботу в 12:00 куратор расскажет, как готовить тело к смене сезона.', at(-2, 10), [demo]);
     notify(demo, 'Запись подтверждена', 'Вы записаны на утренний поток, визиты раз в неделю в 11:00.', at(-1, 18), [demo]);
-    notify(null, 'Открыта запись на новый сезон', 'Выберите удобный поток в расписании: утренний, вечерний или выходного дня.', now - 2 * 3600_000);
+    notify(
+      null,
+      'Открыта запись на новый сезон',
+      'Выберите удобный поток в расписании: утренний, вечерний или выходного дня.',
+      now - 2 * 3600_000,
+    );
     notify(demo, 'Новый материал в анамнезе', 'Куратор добавил видеоразбор снимков МРТ и заключение.', now - 3 * 3600_000 + 5 * 60_000);
     notify(demo, 'Визит сегодня', 'Ждём вас сегодня в 10:00. Все процедуры займут около часа.', now - 60 * 60_000);
     notify(renew, 'Обновились документы клуба', 'Примите новую редакцию пользовательского соглашения при входе.', at(-2, 12, 5));
-    notify(locked, 'Материал в анамнезе', 'Чтобы открыть материалы куратора, дайте согласие на обработку данных о здоровье.', at(-1, 15, 5));
+    notify(
+      locked,
+      'Материал в анамнезе',
+      'Чтобы открыть материалы куратора, дайте согласие на обработку данных о здоровье.',
+      at(-1, 15, 5),
+    );
 
     const record = db.prepare("INSERT INTO clinic_anamnesis (user_id, curator_id, note, updated_at) VALUES (?, 'verkholin', ?, ?)");
     record.run(
@@ -237,20 +324,118 @@ export const clinicSeed: SeedStep = {
       `INSERT INTO clinic_materials (id, user_id, kind, position, title, description, media_key, file_name, published_at, created_at, updated_at, viewed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const publish = (id: string, userId: number, kind: 'mri' | 'video', position: number, title: string, description: string, mediaKey: string,
-      fileName: string, published: number, viewed: number | null) => material.run(id, userId, kind, position, title, description, mediaKey, fileName,
-      published, published - 30 * 60_000, published, viewed);
-    publish('m101', demo, 'mri', 1, 'Поясница, сагиттальный срез', 'T2, 1,5 Тл', 'mri-lumbar-sagittal', 'mrt-poyasnica-sagittal.png', at(-20, 14), at(-19, 9));
-    publish('m102', demo, 'mri', 2, 'Поясница, аксиальный срез L4–L5', 'T2, 1,5 Тл', 'mri-lumbar-axial', 'mrt-poyasnica-l4-l5.png', at(-20, 14, 5), null);
-    publish('m103', demo, 'mri', 3, 'Шейный отдел', 'Снимок прошлого года', 'mri-cervical-sagittal', 'mrt-sheya.png', at(-400, 13), at(-399, 10));
-    publish('m104', demo, 'mri', 4, 'Заключение МРТ', 'Описание снимков и рекомендации', 'mri-conclusion', 'zaklyuchenie-mrt.pdf', at(-1, 12), null);
-    publish('m105', demo, 'video', 1, 'Разбор снимков МРТ', 'Куратор объясняет, что видно на снимках и как строится курс.', 'review-video', 'razbor-mrt.mp4',
-      now - 3 * 3600_000, null);
-    publish('m106', demo, 'video', 2, 'Разминка для поясницы', 'Пять движений на каждый день.', 'review-video', 'razminka.mp4', at(-30, 16), at(-28, 19));
-    publish('m201', renew, 'mri', 1, 'Поясница, аксиальный срез', 'T2, 1,5 Тл', 'mri-lumbar-axial', 'mrt-poyasnica.png', at(-60, 14), at(-59, 10));
+    const publish = (
+      id: string,
+      userId: number,
+      kind: 'mri' | 'video',
+      position: number,
+      title: string,
+      description: string,
+      mediaKey: string,
+      fileName: string,
+      published: number,
+      viewed: number | null,
+    ) =>
+      material.run(
+        id,
+        userId,
+        kind,
+        position,
+        title,
+        description,
+        mediaKey,
+        fileName,
+        published,
+        published - 30 * 60_000,
+        published,
+        viewed,
+      );
+    publish(
+      'm101',
+      demo,
+      'mri',
+      1,
+      'Поясница, сагиттальный срез',
+      'T2, 1,5 Тл',
+      'mri-lumbar-sagittal',
+      'mrt-poyasnica-sagittal.png',
+      at(-20, 14),
+      at(-19, 9),
+    );
+    publish(
+      'm102',
+      demo,
+      'mri',
+      2,
+      'Поясница, аксиальный срез L4–L5',
+      'T2, 1,5 Тл',
+      'mri-lumbar-axial',
+      'mrt-poyasnica-l4-l5.png',
+      at(-20, 14, 5),
+      null,
+    );
+    publish(
+      'm103',
+      demo,
+      'mri',
+      3,
+      'Шейный отдел',
+      'Снимок прошлого года',
+      'mri-cervical-sagittal',
+      'mrt-sheya.png',
+      at(-400, 13),
+      at(-399, 10),
+    );
+    publish(
+      'm104',
+      demo,
+      'mri',
+      4,
+      'Заключение МРТ',
+      'Описание снимков и рекомендации',
+      'mri-conclusion',
+      'zaklyuchenie-mrt.pdf',
+      at(-1, 12),
+      null,
+    );
+    publish(
+      'm105',
+      demo,
+      'video',
+      1,
+      'Разбор снимков МРТ',
+      'Куратор объясняет, что видно на снимках и как строится курс.',
+      'review-video',
+      'razbor-mrt.mp4',
+      now - 3 * 3600_000,
+      null,
+    );
+    publish(
+      'm106',
+      demo,
+      'video',
+      2,
+      'Разминка для поясницы',
+      'Пять движений на каждый день.',
+      'review-video',
+      'razminka.mp4',
+      at(-30, 16),
+      at(-28, 19),
+    );
+    publish(
+      'm201',
+      renew,
+      'mri',
+      1,
+      'Поясница, аксиальный срез',
+      'T2, 1,5 Тл',
+      'mri-lumbar-axial',
+      'mrt-poyasnica.png',
+      at(-60, 14),
+      at(-59, 10),
+    );
     publish('m301', locked, 'mri', 1, 'Шейный отдел', 'T2, 1,5 Тл', 'mri-cervical-sagittal', 'mrt-sheya.png', at(-1, 15), null);
 
     anchorDemoCalendar(db, now);
   },
 };
-

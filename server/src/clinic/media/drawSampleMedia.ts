@@ -23,7 +23,13 @@ const grey = [0.42, 0.46, 0.43] as const;
 function conclusionDocument(): Drawn {
   const items: PageItem[] = [];
   let y = 770;
-  const line = (text: string, size = 11, weight: 'regular' | 'semibold' = 'regular', gap = 16, colour?: readonly [number, number, number]) => {
+  const line = (
+    text: string,
+    size = 11,
+    weight: 'regular' | 'semibold' = 'regular',
+    gap = 16,
+    colour?: readonly [number, number, number],
+  ) => {
     items.push({ kind: 'text', x: 56, y, size, weight, text, colour });
     y -= gap;
   };

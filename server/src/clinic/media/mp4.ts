@@ -76,12 +76,7 @@ export function muxMp4(clip: EncodedClip, framesPerSecond: number): Buffer {
           'mdia',
           box('mdhd', u32(0, 0, 0, timescale, duration), u16(0x55c4, 0)),
           box('hdlr', u32(0, 0), Buffer.from('vide', 'latin1'), zeros(12), Buffer.from('VideoHandler\0', 'latin1')),
-          box(
-            'minf',
-            box('vmhd', u32(1), zeros(8)),
-            box('dinf', box('dref', u32(0, 1), box('url ', u32(1)))),
-            stbl(chunkOffset),
-          ),
+          box('minf', box('vmhd', u32(1), zeros(8)), box('dinf', box('dref', u32(0, 1), box('url ', u32(1)))), stbl(chunkOffset)),
         ),
       ),
     );

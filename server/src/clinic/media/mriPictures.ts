@@ -135,7 +135,10 @@ export function documentThumbnail(width = 180, height = 240): Raster {
   ];
   for (let line = 0; line < 12; line += 1) {
     const long = line % 4 === 3 ? 0.22 : 0.34;
-    layers.push({ shape: roundedBox(width * (0.16 + long), height * (0.24 + line * 0.055), width * long, height * 0.008, 1.5), shade: 170 });
+    layers.push({
+      shape: roundedBox(width * (0.16 + long), height * (0.24 + line * 0.055), width * long, height * 0.008, 1.5),
+      shade: 170,
+    });
   }
   return paint(width, height, 214, layers);
 }

@@ -72,7 +72,9 @@ export function renderPdf(document: PdfDocument): Buffer {
   for (const item of document.items) {
     if (item.kind === 'rule') {
       const [r, g, b] = item.colour;
-      content.push(`${number(r)} ${number(g)} ${number(b)} rg ${number(item.x)} ${number(item.y)} ${number(item.width)} ${number(item.thickness)} re f`);
+      content.push(
+        `${number(r)} ${number(g)} ${number(b)} rg ${number(item.x)} ${number(item.y)} ${number(item.width)} ${number(item.thickness)} re f`,
+      );
       continue;
     }
     const [r, g, b] = item.colour ?? [0.17, 0.2, 0.18];
@@ -100,7 +102,11 @@ export function renderPdf(document: PdfDocument): Buffer {
     return objects.length;
   };
   const stream = (dictionary: string, data: Buffer) =>
-    Buffer.concat([Buffer.from(`<< ${dictionary} /Length ${data.length} >>\nstream\n`, 'latin1'), data, Buffer.from('\nendstream', 'latin1')]);
+    Buffer.concat([
+      Buffer.from(`<< ${dictionary} /Length ${data.length} >>\nstream\n`, 'latin1'),
+      data,
+      Buffer.from('\nendstream', 'latin1'),
+    ]);
 
   const fontRefs: string[] = [
     `/F1 ${add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>')} 0 R`,
@@ -127,7 +133,9 @@ export function renderPdf(document: PdfDocument): Buffer {
       `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
         `/FontDescriptor ${descriptor} 0 R /DW 600 /W [${widths}] /CIDToGIDMap /Identity >>`,
     );
-    fontRefs.push(`/${key} ${add(`<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H /DescendantFonts [${cidFont} 0 R] >>`)} 0 R`);
+    fontRefs.push(
+      `/${key} ${add(`<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H /DescendantFonts [${cidFont} 0 R] >>`)} 0 R`,
+    );
   }
 
   const contents = add(stream('/Filter /FlateDecode', zlib.deflateSync(Buffer.from(content.join('\n'), 'latin1'))));
@@ -149,9 +157,16 @@ export function renderPdf(document: PdfDocument): Buffer {
     chunks.push(chunk);
     offset += chunk.length;
   });
-  const xref = [`xref\n0 ${objects.length + 1}\n`, '0000000000 65535 f \n', ...offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`)].join('');
+  const xref = [
+    `xref\n0 ${objects.length + 1}\n`,
+    '0000000000 65535 f \n',
+    ...offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`),
+  ].join('');
   chunks.push(
-    Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${info} 0 R >>\nstartxref\n${offset}\n%%EOF\n`, 'latin1'),
+    Buffer.from(
+      `${xref}trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${info} 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
+      'latin1',
+    ),
   );
   return Buffer.concat(chunks);
 }

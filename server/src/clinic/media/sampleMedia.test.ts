@@ -8,7 +8,7 @@ type Box = { type: string; start: number; end: number };
 
 function boxes(file: Buffer, start = 0, end = file.length): Box[] {
   const out: Box[] = [];
-  for (let at = start; at < end; ) {
+  for (let at = start; at < end;) {
     const size = file.readUInt32BE(at);
     if (size < 8 || at + size > end) throw new Error(`bad box at ${at}`);
     out.push({ type: file.toString('latin1', at + 4, at + 8), start: at, end: at + size });
@@ -30,7 +30,7 @@ function findBox(file: Buffer, path: string[], start = 0, end = file.length): Bo
 function pngImage(file: Buffer) {
   expect(file.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < file.length; ) {
+  for (let at = 8; at < file.length;) {
     const length = file.readUInt32BE(at);
     const typeAndData = file.subarray(at + 4, at + 8 + length);
     expect(file.readUInt32BE(at + 8 + length)).toBe(zlib.crc32(typeAndData) >>> 0);
@@ -112,24 +112,22 @@ describe('H.264 clip encoder', () => {
     expect(boxes(muxMp4(clip, 2)).map((box) => box.type)).toEqual(['ftyp', 'moov', 'mdat']);
   });
 
-  it.each([
-    [[0, 0, 1]],
-    [[0, 0, 0, 0, 0, 0]],
-    [[0, 0, 3, 0, 0, 2, 7]],
-    [[5, 0, 0, 4, 0, 0]],
-  ])('escapes start codes inside a NAL unit: %j', (payload) => {
-    const nal = [...nalUnit(0x65, Uint8Array.from(payload))];
-    for (let i = 2; i < nal.length; i += 1) expect(nal[i - 2] === 0 && nal[i - 1] === 0 && (nal[i] ?? 9) < 3).toBe(false);
-    const unescaped: number[] = [];
-    let zeros = 0;
-    for (const byte of nal.slice(1)) {
-      if (zeros >= 2 && byte === 3) {
-        zeros = 0;
-        continue;
+  it.each([[[0, 0, 1]], [[0, 0, 0, 0, 0, 0]], [[0, 0, 3, 0, 0, 2, 7]], [[5, 0, 0, 4, 0, 0]]])(
+    'escapes start codes inside a NAL unit: %j',
+    (payload) => {
+      const nal = [...nalUnit(0x65, Uint8Array.from(payload))];
+      for (let i = 2; i < nal.length; i += 1) expect(nal[i - 2] === 0 && nal[i - 1] === 0 && (nal[i] ?? 9) < 3).toBe(false);
+      const unescaped: number[] = [];
+      let zeros = 0;
+      for (const byte of nal.slice(1)) {
+        if (zeros >= 2 && byte === 3) {
+          zeros = 0;
+          continue;
+        }
+        unescaped.push(byte);
+        zeros = byte === 0 ? zeros + 1 : 0;
       }
-      unescaped.push(byte);
-      zeros = byte === 0 ? zeros + 1 : 0;
-    }
-    expect(unescaped).toEqual(payload);
-  });
+      expect(unescaped).toEqual(payload);
+    },
+  );
 });

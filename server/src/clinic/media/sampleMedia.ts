@@ -11,16 +11,42 @@ export type SampleMedia = {
   durationSeconds: number | null;
 };
 
-export const sampleMediaKeys = ['mri-lumbar-sagittal', 'mri-lumbar-axial', 'mri-cervical-sagittal', 'mri-conclusion', 'review-video'] as const;
+export const sampleMediaKeys = [
+  'mri-lumbar-sagittal',
+  'mri-lumbar-axial',
+  'mri-cervical-sagittal',
+  'mri-conclusion',
+  'review-video',
+] as const;
 export type SampleMediaKey = (typeof sampleMediaKeys)[number];
 
 type Entry = { content: string; preview: string; contentType: string; durationSeconds: number | null };
 
 export const sampleMediaFiles: Record<SampleMediaKey, Entry> = {
-  'mri-lumbar-sagittal': { content: 'mri-lumbar-sagittal.png', preview: 'mri-lumbar-sagittal.preview.png', contentType: 'image/png', durationSeconds: null },
-  'mri-lumbar-axial': { content: 'mri-lumbar-axial.png', preview: 'mri-lumbar-axial.preview.png', contentType: 'image/png', durationSeconds: null },
-  'mri-cervical-sagittal': { content: 'mri-cervical-sagittal.png', preview: 'mri-cervical-sagittal.preview.png', contentType: 'image/png', durationSeconds: null },
-  'mri-conclusion': { content: 'mri-conclusion.pdf', preview: 'mri-conclusion.preview.png', contentType: 'application/pdf', durationSeconds: null },
+  'mri-lumbar-sagittal': {
+    content: 'mri-lumbar-sagittal.png',
+    preview: 'mri-lumbar-sagittal.preview.png',
+    contentType: 'image/png',
+    durationSeconds: null,
+  },
+  'mri-lumbar-axial': {
+    content: 'mri-lumbar-axial.png',
+    preview: 'mri-lumbar-axial.preview.png',
+    contentType: 'image/png',
+    durationSeconds: null,
+  },
+  'mri-cervical-sagittal': {
+    content: 'mri-cervical-sagittal.png',
+    preview: 'mri-cervical-sagittal.preview.png',
+    contentType: 'image/png',
+    durationSeconds: null,
+  },
+  'mri-conclusion': {
+    content: 'mri-conclusion.pdf',
+    preview: 'mri-conclusion.preview.png',
+    contentType: 'application/pdf',
+    durationSeconds: null,
+  },
   'review-video': { content: 'review-video.mp4', preview: 'review-video.preview.png', contentType: 'video/mp4', durationSeconds: 6 },
 };
 
