@@ -75,7 +75,9 @@ describe('clinic medical record', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 4-7/${video.size}`);
     expect(Buffer.from(await part.arrayBuffer()).toString('latin1')).toBe('ftyp');
-    expect((await download(link.url, { Range: `bytes=${video.size}-` })).status).toBe(416);
+    const outside = await download(link.url, { Range: `bytes=${video.size}-` });
+    expect(outside.status).toBe(416);
+    expect(await outside.json()).toMatchObject({ code: 'range_not_satisfiable' });
 
     const preview = await download((await access(video.id, 'preview')).body.url);
     expect(preview.headers.get('content-type')).toBe('image/png');

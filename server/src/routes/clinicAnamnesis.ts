@@ -71,20 +71,21 @@ export async function clinicAnamnesisRoutes(api: FastifyInstance, context: Serve
     // A link issued before the consent was withdrawn no longer opens the file.
     requireHealthConsent(db, material.user_id);
     const file = variant === 'content' ? media.content : media.preview;
+    // Players ask for parts of a video to seek; a suffix range ("-500") means the last bytes.
+    const range = /^bytes=([0-9]*)-([0-9]*)$/.exec(request.headers.range ?? '');
+    const part = range && (range[1] !== '' || range[2] !== '') ? range : null;
+    const start = !part ? 0 : part[1] === '' ? Math.max(0, file.length - Number(part[2])) : Number(part[1]);
+    const end = !part || part[1] === '' || part[2] === '' ? file.length - 1 : Math.min(Number(part[2]), file.length - 1);
+    if (part && (start > end || start >= file.length)) {
+      throw new ClinicError(416, 'Запрошенная часть файла вне его границ', 'range_not_satisfiable', {
+        'content-range': `bytes */${file.length}`,
+      });
+    }
     reply
       .header('content-type', variant === 'content' ? media.contentType : 'image/png')
       .header('cache-control', 'private, no-store')
       .header('accept-ranges', 'bytes');
-    const range = /^bytes=([0-9]*)-([0-9]*)$/.exec(request.headers.range ?? '');
-    if (request.headers.range !== undefined && range && (range[1] !== '' || range[2] !== '')) {
-      // Players ask for parts of a video to seek; a suffix range ("-500") means the last bytes.
-      const start = range[1] === '' ? Math.max(0, file.length - Number(range[2])) : Number(range[1]);
-      const end = range[1] === '' || range[2] === '' ? file.length - 1 : Math.min(Number(range[2]), file.length - 1);
-      if (start > end || start >= file.length) {
-        throw new ClinicError(416, 'Запрошенная часть файла вне его границ', 'range_not_satisfiable', {
-          'content-range': `bytes */${file.length}`,
-        });
-      }
+    if (part) {
       return reply
         .code(206)
         .header('content-range', `bytes ${start}-${end}/${file.length}`)

@@ -1,5 +1,5 @@
 import { anchorDemoCalendar } from '../clinic/demoCalendar';
-import { dayNumber, dayStart } from '../clinic/moscowTime';
+import { dayNumber, dayStart, wallTime } from '../clinic/moscowTime';
 import type { ClinicDatabase } from '../database';
 import { demoUserId } from './accounts';
 import type { SeedStep } from './index';
@@ -66,6 +66,9 @@ export const clinicSeed: SeedStep = {
     const now = Date.now();
     const today = dayNumber(now);
     const at = (day: number, hour = 10, minute = 0) => dayStart(today + day) + (hour * 60 + minute) * 60_000;
+    // The app shows medical-record times with an offset as UTC dates: a time "a few hours ago" that
+    // falls before 03:00 in Moscow moves to yesterday evening, so both calendars agree on its date.
+    const recent = (ago: number) => (wallTime(now - ago).hour < 3 ? at(-1, 21) : now - ago);
     const demo = demoUserId(db, 'demo');
     const renew = demoUserId(db, 'renew');
     const locked = demoUserId(db, 'locked');
@@ -316,7 +319,7 @@ export const clinicSeed: SeedStep = {
       demo,
       'Анна, по снимкам видна протрузия L4–L5 без сдавления корешков. На курсе делаем упор на поясницу и крестец, мокса — на точки поясницы. ' +
         'Дома — разминка из памятки, без скручиваний с нагрузкой.',
-      now - 3 * 3600_000,
+      recent(3 * 3600_000),
     );
     record.run(renew, 'Мария, поясница в норме. Продолжаем сезонные курсы, следующий снимок — через год.', at(-60, 14));
     record.run(locked, 'Игорь, по снимку шеи — умеренный остеохондроз C5–C6. Обсудим на визите.', at(-1, 15));
@@ -407,7 +410,7 @@ export const clinicSeed: SeedStep = {
       'Куратор объясняет, что видно на снимках и как строится курс.',
       'review-video',
       'razbor-mrt.mp4',
-      now - 3 * 3600_000,
+      recent(3 * 3600_000),
       null,
     );
     publish(
