@@ -14,6 +14,10 @@ const webRoot = path.join(__dirname, '..', 'dist');
 
 export type AppUnderTest = {
   server: RunningServer;
+  /** Stops the clinic server (the page stays open), as when the network or the clinic goes away. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same address over the same database. */
+  startServer(): Promise<void>;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -30,9 +34,10 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const server = await startClinicServer(
-    testSettings({ databasePath: path.join(dataDir, 'clinic.sqlite'), webRoot, port: 0, ...overrides }),
-  );
+  const settings = testSettings({ databasePath: path.join(dataDir, 'clinic.sqlite'), webRoot, port: 0, ...overrides });
+  let server = await startClinicServer(settings);
+  const port = Number(new URL(server.origin).port);
+  let running = true;
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
@@ -41,7 +46,19 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
   const page = await context.newPage();
   fs.mkdirSync(outputDir, { recursive: true });
   return {
-    server,
+    get server() {
+      return server;
+    },
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async startServer() {
+      if (running) return;
+      server = await startClinicServer({ ...settings, port });
+      running = true;
+    },
     browser,
     context,
     page,
@@ -50,7 +67,7 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     },
     async close() {
       await browser.close();
-      await server.close();
+      if (running) await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

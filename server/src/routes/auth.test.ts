@@ -294,6 +294,41 @@ describe('authentication endpoints', () => {
       expect(answer.json).toEqual({ message: expect.any(String), code: expect.any(String) });
     });
   });
+  describe('accepting changed documents again', () => {
+    const current = () => ({
+      termsAccepted: true,
+      privacyPolicyAccepted: true,
+      termsVersion: currentVersion('terms'),
+      privacyPolicyVersion: currentVersion('privacyPolicy'),
+      healthConsentAccepted: true,
+      healthConsentVersion: currentVersion('specialCategoryConsent'),
+      deviceInfo: 'platform=android; model=unknown',
+    });
+
+    it.each([
+      ['a stale terms version', { termsVersion: '2020-01-01' }, 409, 'consent_version_mismatch'],
+      ['an unticked health consent', { healthConsentAccepted: false }, 400, 'consent_required'],
+      ['a version of the wrong type', { privacyPolicyVersion: 7 }, 400, 'invalid_request'],
+    ])('refuses %s and leaves the member blocked', async (_name, change, status, code) => {
+      const { accessToken, user } = await login('renew');
+      const answer = await call('PUT', '/profile/legal-consents', { token: accessToken, body: { ...current(), ...change } });
+      expect([answer.status, answer.json.code]).toEqual([status, code]);
+      expect(userRequiresLegalReacceptance(server.db, Number(user.id))).toBe(true);
+    });
+
+    it('records the current versions and lets the member in', async () => {
+      const { accessToken } = await login('renew');
+      const answer = await call('PUT', '/profile/legal-consents', { token: accessToken, body: current() });
+      expect([answer.status, answer.json]).toEqual([200, { requiresLegalReacceptance: false }]);
+      const me = await call('GET', '/auth/me', { token: accessToken });
+      expect(me.json.requiresLegalReacceptance).toBe(false);
+    });
+
+    it('needs a signed-in member', async () => {
+      expect((await call('PUT', '/profile/legal-consents', { body: current() })).status).toBe(401);
+    });
+  });
+
 });
 
 describe('consent helpers', () => {
@@ -327,4 +362,5 @@ describe('consent helpers', () => {
     expect(hasActiveConsent(server.db, id, 'privacyPolicy')).toBe(false);
     expect(userRequiresLegalReacceptance(server.db, id)).toBe(true);
   });
+
 });

@@ -178,6 +178,31 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
     return { id: user.id, username: user.login, requiresLegalReacceptance: userRequiresLegalReacceptance(db, user.id) };
   });
 
+  // Accepting changed documents again: the current terms, privacy policy and health-data consent.
+  api.put('/profile/legal-consents', async (request) => {
+    const user = requireUser(context, request);
+    const body = bodyObject(request.body);
+    const accepted: [LegalDocumentKind, string, string][] = [
+      ['terms', 'termsAccepted', 'termsVersion'],
+      ['privacyPolicy', 'privacyPolicyAccepted', 'privacyPolicyVersion'],
+      ['specialCategoryConsent', 'healthConsentAccepted', 'healthConsentVersion'],
+    ];
+    for (const [, acceptedKey] of accepted) {
+      if (!flag(body, acceptedKey)) throw badRequest('Подтвердите все обязательные документы', 'consent_required');
+    }
+    for (const [kind, , versionKey] of accepted) {
+      if (text(body, versionKey) !== currentVersion(kind)) {
+        throw conflict('Документы обновились. Ознакомьтесь с новой редакцией и подтвердите снова.', 'consent_version_mismatch');
+      }
+    }
+    const deviceInfo = optionalText(body, 'deviceInfo');
+    const now = context.now();
+    db.transaction(() => {
+      for (const [kind] of accepted) grantConsent(db, user.id, kind, currentVersion(kind), now, { source: 'legal_reacceptance', deviceInfo });
+    })();
+    return { requiresLegalReacceptance: userRequiresLegalReacceptance(db, user.id) };
+  });
+
   api.delete('/auth/me', async (request, reply) => {
     const user = requireUser(context, request);
     const now = context.now();

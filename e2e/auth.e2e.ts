@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+
+import { startApp, type AppUnderTest } from './harness';
+
+async function openSignIn(page: Page) {
+  await page.getByTestId('nav-profile').click();
+  await page.getByText('Войти или зарегистрироваться', { exact: true }).click();
+  await page.getByPlaceholder('Логин').waitFor();
+}
+
+async function signIn(page: Page, login: string, password = 'velmora-demo') {
+  await openSignIn(page);
+  await page.getByPlaceholder('Логин').fill(login);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+describe('a guest and a member', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows a guest the bottom bar and the sign-in panel of the profile tab', async () => {
+    const { page } = app;
+    await page.goto('/');
+    for (const label of ['Главная', 'Расписание', 'Запись', 'Профиль']) {
+      await page.getByRole('button', { name: label, exact: true }).waitFor();
+    }
+    await app.screenshot('guest-home');
+    await page.getByTestId('nav-profile').click();
+    await page.getByText('Войдите в личный кабинет').waitFor();
+    await app.screenshot('guest-profile');
+  });
+
+  it('shows the server message for a wrong password and then signs the member in', async () => {
+    const { page } = app;
+    await page.goto('/');
+    await signIn(page, 'demo', 'wrong-password');
+    const refusal = page.getByText(/неверн/i);
+    await refusal.waitFor();
+    await app.screenshot('sign-in-refused');
+    await page.getByPlaceholder('Пароль').fill('velmora-demo');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForTimeout(3000);
+    await app.screenshot('member-profile');
+    await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+  });
+
+  it('keeps the member signed in across a reload, and signing out returns to the guest view', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.getByTestId('nav-profile').click();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await page.getByText('Войдите в личный кабинет').waitFor();
+    await page.reload();
+    await page.getByTestId('nav-profile').click();
+    await page.getByText('Войдите в личный кабинет').waitFor();
+  });
+
+  it('degrades while the clinic is unreachable and recovers on "Повторить"', async () => {
+    const { page } = app;
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+    await app.stopServer();
+    // Coming back to the app re-checks the session with the server, which is gone.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByText('Нет связи с сервером. Данные могут быть неактуальны.').waitFor();
+    await app.screenshot('degraded');
+    await app.startServer();
+    await page.getByText('Повторить', { exact: true }).click();
+    await page.getByText('Нет связи с сервером. Данные могут быть неактуальны.').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+  });
+});
+
+describe('registration and legal re-acceptance', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('registers with the consent rows, then asks for the name, then lets the member in', async () => {
+    const { page } = app;
+    await page.goto('/');
+    await openSignIn(page);
+    await page.getByText('Нет аккаунта? Зарегистрироваться', { exact: true }).click();
+    await page.getByPlaceholder('Логин').fill('new-member');
+    await page.getByPlaceholder('Пароль').fill('a-long-password');
+    const submit = page.getByRole('button', { name: 'Зарегистрироваться', exact: true });
+    await page.getByText('Необязательно — можно изменить в профиле').waitFor();
+    expect(await submit.isDisabled()).toBe(true);
+    const boxes = page.getByRole('checkbox');
+    expect(await boxes.count()).toBe(3);
+    await boxes.nth(0).click();
+    expect(await submit.isDisabled()).toBe(true);
+    await boxes.nth(1).click();
+    expect(await submit.isDisabled()).toBe(false);
+    await app.screenshot('registration');
+    await submit.click();
+    await page.getByPlaceholder('Имя').waitFor();
+    await app.screenshot('onboarding-name');
+    await page.getByPlaceholder('Имя').fill('Мария');
+    await page.getByPlaceholder('Фамилия').fill('Иванова');
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByRole('button', { name: 'Главная', exact: true }).waitFor();
+    await page.getByTestId('nav-profile').click();
+    await app.screenshot('after-onboarding');
+    await page.getByText('Мария Иванова').waitFor();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await page.getByText('Войдите в личный кабинет').waitFor();
+  });
+
+  it('asks a member whose documents changed to accept them again', async () => {
+    const { page } = app;
+    await page.goto('/');
+    await signIn(page, 'renew');
+    const accept = page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true });
+    await accept.waitFor();
+    await app.screenshot('legal-reacceptance');
+    const boxes = page.getByRole('checkbox');
+    for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).click();
+    await accept.click();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+  });
+});
+
+describe('update gating', () => {
+  it.each([
+    ['a hard update', { minimumAppVersion: '9.0.0', latestAppVersion: '9.0.0' }, 'update-required'],
+    ['a soft update', { latestAppVersion: '1.5.0' }, 'update-banner'],
+  ])('shows %s', async (_name, settings, shot) => {
+    const app = await startApp(settings);
+    try {
+      const { page } = app;
+      await page.goto('/');
+      if (shot === 'update-required') {
+        await page.getByText('Требуется обновление').waitFor();
+        expect(await page.getByRole('button', { name: 'Профиль', exact: true }).count()).toBe(0);
+      } else {
+        const store = page.getByTestId('update-banner-store');
+        await store.waitFor();
+        await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor();
+        await app.screenshot(shot);
+        await page.getByRole('button', { name: /Закрыть|Скрыть/ }).click();
+        await store.waitFor({ state: 'detached' });
+      }
+      await app.screenshot(shot);
+    } finally {
+      await app.close();
+    }
+  });
+});
