@@ -15,7 +15,6 @@ const uriPattern = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?
 /** Parses leniently; returns null for text that is not a URI at all (blank or with control characters). */
 export function parseUri(text: string): ParsedUri | null {
   const trimmed = text.trim();
-  // eslint-disable-next-line no-control-regex
   if (trimmed === '' || /[\u0000-\u001f\u007f\s]/.test(trimmed)) return null;
   const match = uriPattern.exec(trimmed);
   if (!match) return null;
