@@ -1,0 +1,185 @@
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from '@/foundation/changeNotifier';
+import { AppUpdateInfo } from '@/models/appUpdate';
+import { AppRouteGate, resetAppNotificationActivationForTests } from '@/routes';
+import { FakeAuthController } from '@/screens/auth/fakeAuthController';
+import { NotificationService } from '@/services/notificationService';
+import { AppState, AppTab } from '@/state/appState';
+import { AuthStatus, isCompleteDisplayName, isSignedIn } from '@/state/authController';
+import { UpdateController } from '@/state/updateController';
+import { renderWithServices } from '@/widgets/widgetHarness';
+
+// The gate's own decisions are under test; the screens it picks stand in as their names.
+function mockMarker(name: string) {
+  const Marker = () => <Text>{name}</Text>;
+  Marker.displayName = name;
+  return Marker;
+}
+jest.mock('@/screens/auth/AuthScreen', () => ({ AuthScreen: mockMarker('AuthScreen') }));
+jest.mock('@/screens/auth/LegalConsentRequiredScreen', () => ({ LegalConsentRequiredScreen: mockMarker('LegalConsentRequiredScreen') }));
+jest.mock('@/screens/auth/OnboardingNameScreen', () => ({ OnboardingNameScreen: mockMarker('OnboardingNameScreen') }));
+jest.mock('@/screens/UpdateRequiredScreen', () => ({ UpdateRequiredScreen: mockMarker('UpdateRequiredScreen') }));
+jest.mock('@/screens/UpdateBanner', () => ({ UpdateBanner: mockMarker('UpdateBanner') }));
+jest.mock('@/screens/SessionRecoveryBanner', () => ({ SessionRecoveryBanner: () => null }));
+jest.mock('@/shell/RootShell', () => ({ RootShell: mockMarker('RootShell') }));
+
+class GateAuth extends FakeAuthController {
+  get needsOnboarding(): boolean {
+    return isSignedIn(this.status) && this.profile !== null && !isCompleteDisplayName(this.profile.displayName);
+  }
+}
+
+class FakeUpdate extends ChangeNotifier {
+  info: AppUpdateInfo | null = null;
+  dismissed = false;
+  readonly dismiss = jest.fn(() => {
+    this.dismissed = true;
+    this.notifyListeners();
+  });
+
+  get hardUpdateRequired(): boolean {
+    return this.info?.hardUpdate === true;
+  }
+
+  get softUpdateAvailable(): boolean {
+    return this.info?.updateAvailable === true && !this.info.hardUpdate && !this.dismissed;
+  }
+
+  answer(kind: 'hard' | 'soft'): void {
+    this.info = AppUpdateInfo.fromJson({
+      currentVersion: '1.0.0',
+      latestVersion: '2.0.0',
+      updateAvailable: true,
+      hardUpdate: kind === 'hard',
+      storeUrl: 'https://store.example/velmora',
+    });
+    this.notifyListeners();
+  }
+}
+
+function renderGate(path: string) {
+  const auth = new GateAuth();
+  const update = new FakeUpdate();
+  const notifications = { activateForApp: jest.fn(() => Promise.resolve()) };
+  let appState!: AppState;
+  const view = renderWithServices(<AppRouteGate path={path} />, {
+    register: (registry) => {
+      auth.registerIn(registry);
+      registry.register(UpdateController, update as unknown as UpdateController);
+      registry.register(NotificationService, notifications as unknown as NotificationService);
+      appState = registry.get(AppState);
+    },
+  });
+  return { ...view, auth, update, notifications, appState };
+}
+
+beforeEach(() => {
+  resetAppNotificationActivationForTests();
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    callback(0);
+    return 0;
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('route gate', () => {
+  it('shows the loading view and holds navigation until the session state is known', () => {
+    const { auth, appState } = renderGate('/course/17');
+    act(() => auth.setStatus(AuthStatus.unknown));
+    expect(screen.getByTestId('gate-loading')).toBeTruthy();
+    expect(appState.navigationReady).toBe(false);
+    act(() => auth.setStatus(AuthStatus.unauthenticated));
+    expect(screen.getByText('Описание курса доступно после входа')).toBeTruthy();
+    expect(appState.navigationReady).toBe(true);
+  });
+
+  it('lets a forced update hide every other screen and keep navigation held', () => {
+    const { auth, update, appState } = renderGate('/auth');
+    act(() => {
+      auth.signIn('Анна');
+      update.answer('hard');
+    });
+    expect(screen.getByText('UpdateRequiredScreen')).toBeTruthy();
+    expect(screen.queryByText('AuthScreen')).toBeNull();
+    expect(screen.queryByText('OnboardingNameScreen')).toBeNull();
+    expect(appState.navigationReady).toBe(false);
+  });
+
+  it('puts legal re-acceptance before onboarding, and onboarding before the page', () => {
+    const { auth, appState } = renderGate('/chat');
+    act(() => {
+      auth.requiresLegalReacceptance = true;
+      auth.signIn('Анна');
+    });
+    expect(screen.getByText('LegalConsentRequiredScreen')).toBeTruthy();
+    act(() => {
+      auth.requiresLegalReacceptance = false;
+      auth.signIn('Анна');
+    });
+    expect(screen.getByText('OnboardingNameScreen')).toBeTruthy();
+    expect(appState.navigationReady).toBe(false);
+    act(() => auth.signIn('Анна Соколова'));
+    expect(screen.getByText('Куратор')).toBeTruthy();
+    expect(appState.navigationReady).toBe(true);
+  });
+
+  it.each([
+    ['/course-history', 'История курсов доступна после входа'],
+    ['/course-report/5', 'Отчёт по курсу доступен после входа'],
+    ['/anamnesis', 'Анамнез доступен после входа'],
+    ['/chat', 'Переписка доступна после входа'],
+    ['/course/9', 'Описание курса доступно после входа'],
+  ])('asks a guest on %s to sign in', (path, heading) => {
+    renderGate(path);
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText('Войти или зарегистрироваться')).toBeTruthy();
+  });
+
+  it.each([
+    ['/', 'RootShell'],
+    ['/profile', 'RootShell'],
+    ['/auth', 'AuthScreen'],
+    ['/promo', 'RootShell'],
+  ])('shows %s the same to guests and members', (path, shown) => {
+    const { auth } = renderGate(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+    act(() => auth.signIn('Анна Соколова'));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('offers a soft update everywhere but on the sign-in route, until dismissed', () => {
+    const onSettings = renderGate('/settings');
+    act(() => onSettings.update.answer('soft'));
+    expect(screen.getByText('UpdateBanner')).toBeTruthy();
+    act(() => onSettings.update.dismiss());
+    expect(screen.queryByText('UpdateBanner')).toBeNull();
+    onSettings.unmount();
+
+    const onAuth = renderGate('/auth');
+    act(() => onAuth.update.answer('soft'));
+    expect(screen.queryByText('UpdateBanner')).toBeNull();
+  });
+
+  it('activates app notifications once per process, however many gates are built', () => {
+    const first = renderGate('/');
+    const second = renderGate('/settings');
+    expect(first.notifications.activateForApp).toHaveBeenCalledTimes(1);
+    expect(second.notifications.activateForApp).not.toHaveBeenCalled();
+  });
+
+  it('keeps waiting navigation until the gate lets it through, then opens it in order', () => {
+    const { auth, appState, log } = renderGate('/');
+    act(() => auth.setStatus(AuthStatus.unknown));
+    act(() => {
+      appState.replaceRoute('/course/17');
+      appState.goTab(AppTab.notifications);
+    });
+    expect(log.filter((entry) => entry !== 'tap')).toEqual([]);
+    act(() => auth.setStatus(AuthStatus.unauthenticated));
+    expect(log).toEqual(['replace /course/17', 'push /notifications']);
+  });
+});
