@@ -41,7 +41,7 @@ const descriptions = {
 type Booking = Pick<Course, 'seats' | 'held' | 'price' | 'mode' | 'open'>;
 
 /** Weekly visit hours, "10:00 11:00*": a star marks an hour already taken at the front desk. */
-const hours = (spec: string): [time: string, held: boolean][] => spec.split(' ').map((hour) => [hour.replace('*', ''), hour.endsWith('*')]);
+const hours = (pattern: string): [time: string, held: boolean][] => pattern.split(' ').map((hour) => [hour.replace('*', ''), hour.endsWith('*')]);
 
 const weekly = (from: number, count: number, hour: number, status: (index: number) => Visit['status'] = () => 'scheduled'): Visit[] =>
   Array.from({ length: count }, (_, i) => ({ day: from + i * 7, status: status(i), hour }));
