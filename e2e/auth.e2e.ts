@@ -161,6 +161,7 @@ describe('update gating', () => {
         await app.screenshot(shot);
         await page.getByRole('button', { name: /Закрыть|Скрыть/ }).click();
         await store.waitFor({ state: 'detached' });
+        return;
       }
       await app.screenshot(shot);
     } finally {
