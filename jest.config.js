@@ -1,8 +1,12 @@
 /** Two projects: the app (React Native preset, port fakes) and the clinic stand-in server (plain Node). */
 module.exports = {
+  // A clean checkout has no transform cache: the first render of a screen suite can take several
+  // seconds there while Babel compiles React Native, which must not count as a failing test.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
+      testTimeout: 30000,
       preset: 'jest-expo',
       rootDir: __dirname,
       roots: ['<rootDir>/src', '<rootDir>/bench'],
@@ -14,6 +18,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      testTimeout: 30000,
       rootDir: __dirname,
       roots: ['<rootDir>/server/src'],
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
