@@ -3,63 +3,27 @@
  * @jest-environment node
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 
-import { startClinicServer, type RunningServer } from '../../server/src/server';
 import { testSettings } from '../../server/src/settings';
 
 import { ApiClient, ApiException, type HttpFetch } from '@/data/apiClient';
 import { installationIdKey, installationSecretKey, TokenStore } from '@/data/tokenStore';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
+import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 const password = 'velmora-demo';
 
-const agent = new http.Agent({ keepAlive: true });
-
-/**
- * The Expo preset replaces the global fetch of the test environment with Expo's native one, which
- * has no network here; this is a plain HTTP fetch over node:http that honours the abort signal.
- */
-const nodeFetch: HttpFetch = (url, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined, agent },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const status = incoming.statusCode ?? 0;
-          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
-            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
-          );
-          const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
-          resolve(new Response(body, { status, headers }));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
-  });
 const accessTtlSeconds = 60;
 
 describe('ApiClient against the clinic server', () => {
-  let server: RunningServer;
+  let server: AppClinicServer;
   let clock = Date.parse('2026-10-01T09:00:00Z');
-  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings({ accessTokenTtlSeconds: accessTtlSeconds }), () => clock);
-    // The build's release origin is this server, so the client accepts it as its base URL.
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+    server = await startAppClinicServer(testSettings({ accessTokenTtlSeconds: accessTtlSeconds }), () => clock);
   });
 
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
-    agent.destroy();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   function makeClient(initial: Record<string, string> = {}) {
     const { backend, storage } = memorySecureStorage(initial);
@@ -69,7 +33,7 @@ describe('ApiClient against the clinic server', () => {
     const countingFetch: HttpFetch = async (url, init) => {
       const path = `${init.method} ${url.slice(server.origin.length + '/api/v1'.length)}`;
       paths.push(path);
-      const response = await nodeFetch(url, init);
+      const response = await server.fetch(url, init);
       await hooks.beforeAnswer(path);
       return response;
     };
@@ -134,7 +98,7 @@ describe('ApiClient against the clinic server', () => {
     const { client, tokenStore, events } = makeClient();
     await signIn(client);
     const stolen = await tokenStore.refreshToken();
-    const thief = await nodeFetch(`${server.origin}/api/v1/auth/refresh`, {
+    const thief = await server.fetch(`${server.origin}/api/v1/auth/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken: stolen }),
@@ -148,7 +112,7 @@ describe('ApiClient against the clinic server', () => {
 
     // The thief's fresh pair belongs to the same session and no longer works either.
     const { accessToken } = (await thief.json()) as { accessToken: string };
-    const me = await nodeFetch(`${server.origin}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${accessToken}` } });
+    const me = await server.fetch(`${server.origin}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${accessToken}` } });
     expect(me.status).toBe(401);
   });
 

@@ -3,11 +3,8 @@
  * @jest-environment node
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 
 import { currentVersion } from '../../server/src/legal/documents';
-import { startClinicServer, type RunningServer } from '../../server/src/server';
-import { testSettings } from '../../server/src/settings';
 
 import { ApiClient, ApiException, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, clinicRequestSources, consentDeviceInfo } from '@/data/repository';
@@ -15,34 +12,19 @@ import { FetchPolicy, SessionDataCache } from '@/data/sessionDataCache';
 import { TokenStore } from '@/data/tokenStore';
 import { AnamnesisAccessVariant } from '@/models/anamnesis';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
-
-const agent = new http.Agent({ keepAlive: true });
+import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 /** Status and "If-None-Match" of every exchange, to see the conditional reads on the wire. */
 type Exchange = { path: string; status: number; ifNoneMatch: string | null };
 
-/** The Expo preset swaps the global fetch for one with no network; this one goes over node:http. */
-function nodeFetch(exchanges: Exchange[]): HttpFetch {
-  return (url, init) =>
-    new Promise<Response>((resolve, reject) => {
-      const headers = init.headers as Record<string, string>;
-      const request = http.request(url, { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined, agent }, (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const status = incoming.statusCode ?? 0;
-          const ifNoneMatch = Object.entries(headers).find(([name]) => name.toLowerCase() === 'if-none-match')?.[1] ?? null;
-          exchanges.push({ path: new URL(url).pathname, status, ifNoneMatch });
-          const responseHeaders = Object.entries(incoming.headers).flatMap(([name, value]) =>
-            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
-          );
-          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers: responseHeaders }));
-        });
-      });
-      request.on('error', reject);
-      request.end(typeof init.body === 'string' ? init.body : undefined);
-    });
+function recordingExchanges(fetch: HttpFetch, exchanges: Exchange[]): HttpFetch {
+  return async (url, init) => {
+    const response = await fetch(url, init);
+    const headers = init.headers as Record<string, string>;
+    const ifNoneMatch = Object.entries(headers).find(([name]) => name.toLowerCase() === 'if-none-match')?.[1] ?? null;
+    exchanges.push({ path: new URL(url).pathname, status: response.status, ifNoneMatch });
+    return response;
+  };
 }
 
 const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
@@ -52,26 +34,19 @@ const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
 jest.setTimeout(60_000);
 
 describe('ApiClinicRepository against the clinic server', () => {
-  let server: RunningServer;
-  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+  let server: AppClinicServer;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
-    // The build's release origin is this server, so the client accepts it as its base URL.
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+    server = await startAppClinicServer();
   });
 
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
-    agent.destroy();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   /** A repository for a guest, or signed in as one of the demo members. */
   async function connect(login: string | null) {
     const exchanges: Exchange[] = [];
     const api = new ApiClient(ApiClient.resolveBaseUrl(), new TokenStore(memorySecureStorage().storage, secureBytes), {
-      fetch: nodeFetch(exchanges),
+      fetch: recordingExchanges(server.fetch, exchanges),
       randomBytes: secureBytes,
     });
     const cache = new SessionDataCache();

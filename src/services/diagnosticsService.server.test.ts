@@ -2,11 +2,6 @@
  * Diagnostics through the real API client against the clinic stand-in server on a loopback port.
  * @jest-environment node
  */
-import http from 'node:http';
-
-import { startClinicServer, type RunningServer } from '../../server/src/server';
-import { testSettings } from '../../server/src/settings';
-
 import { releaseBaseUrl } from '@/config/buildSettings';
 import { ApiClient, type HttpFetch } from '@/data/apiClient';
 import { TokenStore } from '@/data/tokenStore';
@@ -14,31 +9,7 @@ import type { TimerHandle, Timers } from '@/foundation/clock';
 import { MemoryKeyValueBackend, PlatformSecureKeyValueStorage } from '@/platform/secureKeyValueStorage';
 import { secureRandomBytes } from '@/platform/secureRandom';
 import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsService';
-
-const agent = new http.Agent({ keepAlive: true });
-
-/** The Expo preset's global fetch has no network here; this one speaks plain HTTP over node:http. */
-const nodeFetch: HttpFetch = (url, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined, agent },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
-            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
-          );
-          const status = incoming.statusCode ?? 0;
-          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
-  });
+import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 /** Timers that fire only when the test says so. */
 class ManualTimers implements Timers {
@@ -67,19 +38,13 @@ class ManualTimers implements Timers {
 }
 
 describe('diagnostics against the clinic server', () => {
-  let server: RunningServer;
-  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+  let server: AppClinicServer;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+    server = await startAppClinicServer();
   });
 
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
-    agent.destroy();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   it('stores a batch whose answer was lost exactly once, then links later events to the member', async () => {
     const backend = new MemoryKeyValueBackend();
@@ -87,7 +52,7 @@ describe('diagnostics against the clinic server', () => {
     // The first upload reaches the server, but its answer never comes back.
     let loseNextUploadAnswer = true;
     const fetchLosingAnAnswer: HttpFetch = async (url, init) => {
-      const response = await nodeFetch(url, init);
+      const response = await server.fetch(url, init);
       if (url.endsWith('/diagnostics/events') && loseNextUploadAnswer) {
         loseNextUploadAnswer = false;
         throw new TypeError('Network request failed');

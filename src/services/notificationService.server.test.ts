@@ -3,64 +3,34 @@
  * @jest-environment node
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 
 import { currentVersion } from '../../server/src/legal/documents';
-import { startClinicServer, type RunningServer } from '../../server/src/server';
-import { testSettings } from '../../server/src/settings';
 
-import { ApiClient, type HttpFetch } from '@/data/apiClient';
+import { ApiClient } from '@/data/apiClient';
 import { TokenStore } from '@/data/tokenStore';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import { FakeLocalNotifications } from '@/platform/localNotifications.types';
 import { FakePushMessaging } from '@/platform/pushMessaging.types';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { NotificationService } from '@/services/notificationService';
-
-// The Expo preset swaps the global fetch for one without network; this one goes over node:http.
-const nodeFetch: HttpFetch = (url, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const status = incoming.statusCode ?? 0;
-          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
-            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
-          );
-          resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers }));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
-  });
+import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 type TokenRow = { user_id: number | null; device_id: string; app_version: string; marketing_consent_version: string | null };
 
 describe('NotificationService against the clinic server', () => {
-  let server: RunningServer;
-  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+  let server: AppClinicServer;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+    server = await startAppClinicServer();
   });
 
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   it('registers the token under the member, records the marketing consent and detaches on sign-out', async () => {
     const random = (count: number) => new Uint8Array(randomBytes(count));
     const { storage } = memorySecureStorage();
     const tokenStore = new TokenStore(storage, random);
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: nodeFetch, randomBytes: random });
+    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: server.fetch, randomBytes: random });
     const signIn = (await api.post('/auth/login', { auth: false, body: { username: 'demo', password: 'velmora-demo' } })) as {
       accessToken: string;
       refreshToken: string;

@@ -3,64 +3,29 @@
  * @jest-environment node
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 
-import { startClinicServer, type RunningServer } from '../../server/src/server';
-import { testSettings } from '../../server/src/settings';
-
-import { ApiClient, ApiException, type HttpFetch } from '@/data/apiClient';
+import { ApiClient, ApiException } from '@/data/apiClient';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { TokenStore } from '@/data/tokenStore';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { AuthController, AuthStatus, type AuthNotifications } from '@/state/authController';
-
-const agent = new http.Agent({ keepAlive: true });
-
-/** The Expo preset swaps the global fetch for one with no network; this one goes over node:http. */
-const nodeFetch: HttpFetch = (url, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, signal: init.signal ?? undefined, agent },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const status = incoming.statusCode ?? 0;
-          const headers = Object.entries(incoming.headers).flatMap(([name, value]) =>
-            value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value] as [string, string]],
-          );
-          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
-  });
+import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
 
 describe('AuthController against the clinic server', () => {
-  let server: RunningServer;
-  const previousOrigin = process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN;
+  let server: AppClinicServer;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
-    // The build's release origin is this server, so the client accepts it as its base URL.
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = server.origin;
+    server = await startAppClinicServer();
   });
 
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_CLINIC_API_ORIGIN = previousOrigin;
-    agent.destroy();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   function makeController(storage = memorySecureStorage().storage) {
     const tokenStore = new TokenStore(storage, secureBytes);
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: nodeFetch, randomBytes: secureBytes });
+    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: server.fetch, randomBytes: secureBytes });
     const notifications: AuthNotifications = {
       attachToSession: async () => undefined,
       detachFromSession: async () => undefined,

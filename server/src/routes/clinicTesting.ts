@@ -1,10 +1,31 @@
 // Shared by the clinic endpoint tests: a server on loopback with a clock the test moves, and calls
-// signed in through the real login.
+// signed in through the real login; and a registration that accepts every current document.
+import { currentVersion } from '../legal/documents';
 import { startClinicServer, type RunningServer } from '../server';
 import { testSettings, type ServerSettings } from '../settings';
 
 /** Wednesday 11 March 2026, 12:00 in Moscow. */
 export const clinicNoon = Date.parse('2026-03-11T09:00:00Z');
+
+/** A registration body that accepts every required document in its current edition. */
+export function registrationBody(username: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username,
+    password: 'long-enough-password',
+    termsAccepted: true,
+    privacyPolicyAccepted: true,
+    publicationConsentAccepted: false,
+    healthConsentAccepted: true,
+    termsVersion: currentVersion('terms'),
+    privacyPolicyVersion: currentVersion('privacyPolicy'),
+    publicationConsentVersion: currentVersion('publicationConsent'),
+    healthConsentVersion: currentVersion('specialCategoryConsent'),
+    marketingPushConsentVersion: currentVersion('marketingPushConsent'),
+    registrationSource: 'velmora-expo/auth',
+    deviceInfo: 'platform=android; model=unknown',
+    ...overrides,
+  };
+}
 
 export type Answer<T> = { status: number; headers: Headers; body: T };
 

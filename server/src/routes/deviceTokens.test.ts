@@ -1,6 +1,4 @@
-import { currentVersion } from '../legal/documents';
-import { startClinicServer, type RunningServer } from '../server';
-import { testSettings } from '../settings';
+import { registrationBody, startTestClinic, type TestClinic } from './clinicTesting';
 
 type Json = Record<string, unknown>;
 
@@ -17,25 +15,19 @@ type TokenRow = {
 };
 
 describe('device token endpoints', () => {
-  let server: RunningServer;
+  let clinic: TestClinic;
   let tokens = 0;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
+    clinic = await startTestClinic();
   });
 
-  afterAll(async () => {
-    await server.close();
-  });
+  afterAll(() => clinic.close());
 
+  /** Every endpoint here is a POST; the answer without its headers, to compare it whole. */
   async function call(path: string, body: unknown, headers: Record<string, string> = {}) {
-    const response = await fetch(`${server.origin}/api/v1${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, json: (text ? JSON.parse(text) : {}) as Json };
+    const answer = await clinic.call<Json>('POST', path, { body, headers });
+    return { status: answer.status, json: answer.body };
   }
 
   function registration(overrides: Json = {}): Json {
@@ -53,32 +45,14 @@ describe('device token endpoints', () => {
   }
 
   function row(token: unknown): TokenRow | undefined {
-    return server.db.prepare('SELECT * FROM device_tokens WHERE token = ?').get(token) as TokenRow | undefined;
+    return clinic.server.db.prepare('SELECT * FROM device_tokens WHERE token = ?').get(token) as TokenRow | undefined;
   }
 
-  async function bearerOf(username: string, password: string): Promise<Record<string, string>> {
-    const answer = await call('/auth/login', { username, password });
-    expect(answer.status).toBe(200);
-    return { Authorization: `Bearer ${answer.json.accessToken as string}` };
-  }
+  const bearerOf = async (login: 'demo') => ({ Authorization: `Bearer ${await clinic.signIn(login)}` });
 
   async function newMember(): Promise<Record<string, string>> {
     const username = `pushmember${tokens}`;
-    const answer = await call('/auth/register', {
-      username,
-      password: 'long-enough-password',
-      termsAccepted: true,
-      privacyPolicyAccepted: true,
-      publicationConsentAccepted: false,
-      healthConsentAccepted: true,
-      termsVersion: currentVersion('terms'),
-      privacyPolicyVersion: currentVersion('privacyPolicy'),
-      publicationConsentVersion: currentVersion('publicationConsent'),
-      healthConsentVersion: currentVersion('specialCategoryConsent'),
-      marketingPushConsentVersion: currentVersion('marketingPushConsent'),
-      registrationSource: 'velmora-expo/auth',
-      deviceInfo: 'platform=android; model=unknown',
-    });
+    const answer = await call('/auth/register', registrationBody(username));
     expect(answer.status).toBe(201);
     return { Authorization: `Bearer ${answer.json.accessToken as string}` };
   }
@@ -96,7 +70,7 @@ describe('device token endpoints', () => {
       user_id: null,
     });
 
-    const bearer = await bearerOf('demo', 'velmora-demo');
+    const bearer = await bearerOf('demo');
     const again = await call(
       '/notifications/device-tokens',
       { ...body, serviceEnabled: false, marketingEnabled: true, marketingConsentVersion: 'm-2026', appVersion: '1.1.0' },
@@ -110,11 +84,11 @@ describe('device token endpoints', () => {
       marketing_consent_version: 'm-2026',
     });
     expect(row(body.token)?.user_id).toEqual(expect.any(Number));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get(body.token)).toEqual({ n: 1 });
+    expect(clinic.server.db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get(body.token)).toEqual({ n: 1 });
   });
 
   it('detaches a token from its member and unlinks it again when registered without a session', async () => {
-    const bearer = await bearerOf('demo', 'velmora-demo');
+    const bearer = await bearerOf('demo');
     const body = registration();
     await call('/notifications/device-tokens', body, bearer);
     expect((await call('/notifications/device-tokens/detach', { token: body.token }, bearer)).status).toBe(200);
@@ -128,7 +102,7 @@ describe('device token endpoints', () => {
 
   it('lets only the linked member detach or unregister a token', async () => {
     const owner = await newMember();
-    const other = await bearerOf('demo', 'velmora-demo');
+    const other = await bearerOf('demo');
     const body = registration();
     await call('/notifications/device-tokens', body, owner);
     for (const path of ['/notifications/device-tokens/detach', '/notifications/device-tokens/unregister']) {

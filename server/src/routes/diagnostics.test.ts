@@ -1,41 +1,27 @@
-import { startClinicServer, type RunningServer } from '../server';
-import { testSettings } from '../settings';
+import { startTestClinic, type TestClinic } from './clinicTesting';
 
 type Json = Record<string, unknown>;
-type Answer = { status: number; headers: Headers; json: Json };
 
 const demoPassword = 'velmora-demo';
 
 describe('diagnostics endpoints', () => {
-  let server: RunningServer;
+  let clinic: TestClinic;
   let installations = 0;
 
   beforeAll(async () => {
-    server = await startClinicServer(testSettings());
+    clinic = await startTestClinic();
   });
 
-  afterAll(async () => {
-    await server.close();
-  });
+  afterAll(() => clinic.close());
 
   function newInstallation(): Record<string, string> {
     installations += 1;
     return { 'X-Installation-ID': `install-${installations}-aaaaaaaa`, 'X-Installation-Key': `key-${installations}-bbbbbbbbbbbb` };
   }
 
-  async function call(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
-    const response = await fetch(`${server.origin}/api/v1${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...options.headers },
-      body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
-    });
-    const text = await response.text();
-    return { status: response.status, headers: response.headers, json: text ? (JSON.parse(text) as Json) : {} };
-  }
-
   async function registered(): Promise<Record<string, string>> {
     const headers = newInstallation();
-    const answer = await call('POST', '/diagnostics/installations', { headers, body: { platform: 'android', appVersion: '1.0.0+7' } });
+    const answer = await clinic.call('POST', '/diagnostics/installations', { headers, body: { platform: 'android', appVersion: '1.0.0+7' } });
     expect(answer.status).toBe(201);
     return headers;
   }
@@ -54,16 +40,16 @@ describe('diagnostics endpoints', () => {
   }
 
   function storedEvents(installationId: string) {
-    return server.db
+    return clinic.server.db
       .prepare('SELECT event_id, user_id, code, context FROM diagnostic_events WHERE installation_id = ? ORDER BY event_id')
       .all(installationId) as { event_id: string; user_id: number | null; code: string; context: string }[];
   }
 
   it('registers an installation once and refuses the same id with another key', async () => {
     const headers = await registered();
-    const again = await call('POST', '/diagnostics/installations', { headers, body: { platform: 'android', appVersion: '1.0.1' } });
+    const again = await clinic.call('POST', '/diagnostics/installations', { headers, body: { platform: 'android', appVersion: '1.0.1' } });
     expect(again.status).toBe(200);
-    const stolen = await call('POST', '/diagnostics/installations', {
+    const stolen = await clinic.call('POST', '/diagnostics/installations', {
       headers: { ...headers, 'X-Installation-Key': 'another-key-cccccccc' },
       body: { platform: 'android', appVersion: '1.0.1' },
     });
@@ -77,28 +63,28 @@ describe('diagnostics endpoints', () => {
     ['a missing version', newInstallationHeaders(91), { platform: 'android' }, 400],
     ['a platform with spaces', newInstallationHeaders(92), { platform: 'and roid', appVersion: '1' }, 400],
   ])('refuses registration with %s', async (_name, headers, body, status) => {
-    const answer = await call('POST', '/diagnostics/installations', { headers, body });
+    const answer = await clinic.call('POST', '/diagnostics/installations', { headers, body });
     expect(answer.status).toBe(status);
-    expect(typeof answer.json.message).toBe('string');
-    expect(typeof answer.json.code).toBe('string');
+    expect(typeof answer.body.message).toBe('string');
+    expect(typeof answer.body.code).toBe('string');
   });
 
   it('stores a batch sent twice once, and links later events to the member', async () => {
     const headers = await registered();
     const installationId = headers['X-Installation-ID']!;
     const batch = { events: [event('a1'), event('a2', { requestId: undefined, context: {} })] };
-    const first = await call('POST', '/diagnostics/events', { headers, body: batch });
-    const resent = await call('POST', '/diagnostics/events', { headers, body: batch });
-    expect([first.status, first.json.stored, resent.status, resent.json.stored]).toEqual([200, 2, 200, 0]);
+    const first = await clinic.call('POST', '/diagnostics/events', { headers, body: batch });
+    const resent = await clinic.call('POST', '/diagnostics/events', { headers, body: batch });
+    expect([first.status, first.body.stored, resent.status, resent.body.stored]).toEqual([200, 2, 200, 0]);
 
-    const login = await call('POST', '/auth/login', { headers, body: { username: 'demo', password: demoPassword } });
+    const login = await clinic.call('POST', '/auth/login', { headers, body: { username: 'demo', password: demoPassword } });
     expect(login.status).toBe(200);
-    const bearer = { ...headers, Authorization: `Bearer ${login.json.accessToken as string}` };
-    expect((await call('PUT', '/diagnostics/installations/session', { headers, body: {} })).status).toBe(401);
-    expect((await call('PUT', '/diagnostics/installations/session', { headers: bearer, body: {} })).status).toBe(200);
-    await call('POST', '/diagnostics/events', { headers, body: { events: [event('a3', { code: 'login_success' })] } });
+    const bearer = { ...headers, Authorization: `Bearer ${login.body.accessToken as string}` };
+    expect((await clinic.call('PUT', '/diagnostics/installations/session', { headers, body: {} })).status).toBe(401);
+    expect((await clinic.call('PUT', '/diagnostics/installations/session', { headers: bearer, body: {} })).status).toBe(200);
+    await clinic.call('POST', '/diagnostics/events', { headers, body: { events: [event('a3', { code: 'login_success' })] } });
 
-    const userId = (login.json.user as { id: unknown }).id;
+    const userId = (login.body.user as { id: unknown }).id;
     expect(storedEvents(installationId).map((row) => [row.event_id, row.user_id === null ? null : String(row.user_id)])).toEqual([
       ['a1', null],
       ['a2', null],
@@ -109,9 +95,9 @@ describe('diagnostics endpoints', () => {
 
   it('refuses events of an installation that never registered', async () => {
     const headers = newInstallation();
-    const upload = await call('POST', '/diagnostics/events', { headers, body: { events: [event('b1')] } });
+    const upload = await clinic.call('POST', '/diagnostics/events', { headers, body: { events: [event('b1')] } });
     expect(upload.status).toBe(409);
-    expect(upload.json.code).toBe('installation_not_registered');
+    expect(upload.body.code).toBe('installation_not_registered');
   });
 
   it.each([
@@ -129,10 +115,10 @@ describe('diagnostics endpoints', () => {
   ])('refuses a batch with %s and stores none of it', async (_name, body, status) => {
     const headers = await registered();
     if (status === 413 && 'events' in body && body.events.length <= 50) expect(JSON.stringify(body).length).toBeGreaterThan(65_536);
-    const answer = await call('POST', '/diagnostics/events', { headers, body });
+    const answer = await clinic.call('POST', '/diagnostics/events', { headers, body });
     expect(answer.status).toBe(status);
-    expect(typeof answer.json.message).toBe('string');
-    expect(typeof answer.json.code).toBe('string');
+    expect(typeof answer.body.message).toBe('string');
+    expect(typeof answer.body.code).toBe('string');
     expect(storedEvents(headers['X-Installation-ID']!)).toEqual([]);
   });
 });
