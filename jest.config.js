@@ -6,7 +6,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout: 30000,
       preset: 'jest-expo',
       rootDir: __dirname,
       roots: ['<rootDir>/src', '<rootDir>/bench'],
@@ -18,7 +17,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout: 30000,
       rootDir: __dirname,
       roots: ['<rootDir>/server/src'],
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeepLinkHandler } from '@/deepLinks';
 import { Registry, RegistryProvider } from '@/foundation/registry';
@@ -83,7 +83,7 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
 
   return (
     <RegistryProvider registry={registry}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <DiagnosticsErrorBoundary>
           <NavigationContainer
             ref={navigationRef}

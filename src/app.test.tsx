@@ -1,0 +1,86 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { VelmoraApp } from '@/app';
+import { Registry } from '@/foundation/registry';
+import { FakeAppLifecycle } from '@/platform/appLifecycle';
+import { FakeDeepLinkChannel } from '@/platform/deepLinkChannel';
+import { DiagnosticsService } from '@/services/diagnosticsService';
+import { AppState } from '@/state/appState';
+import { AuthController } from '@/state/authController';
+
+// The root is under test here: links, resume and the navigator; each page shows only its path.
+jest.mock('@/routes', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Gate = ({ path }: { path: string }) => <Text>{`gate ${path}`}</Text>;
+  return { AppRouteGate: Gate };
+});
+jest.mock('@/screens/auth/AuthScreen', () => ({ AuthScreen: () => null }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+function setup() {
+  const appState = new AppState({ afterFrame: (callback) => callback() });
+  const auth = { bootstrap: jest.fn(() => Promise.resolve()) };
+  const diagnostics = { recover: jest.fn(() => Promise.resolve()) };
+  const registry = new Registry();
+  registry.register(AppState, appState);
+  registry.register(AuthController, auth as unknown as AuthController);
+  registry.register(DiagnosticsService, diagnostics as unknown as DiagnosticsService);
+  const deepLinks = new FakeDeepLinkChannel();
+  const lifecycle = new FakeAppLifecycle();
+  const onResumed = jest.fn();
+  const replaced = jest.spyOn(appState, 'replaceRoute');
+  const mount = async () => {
+    render(<VelmoraApp registry={registry} deepLinks={deepLinks} lifecycle={lifecycle} onResumed={onResumed} />);
+    await act(async () => {
+      appState.setNavigationReady(true);
+    });
+  };
+  return { appState, auth, diagnostics, deepLinks, lifecycle, onResumed, replaced, mount };
+}
+
+describe('VelmoraApp', () => {
+  it('opens the launch link once, even when it is read again on resume', async () => {
+    const app = setup();
+    app.deepLinks.initial = 'velmora://course/42';
+    await app.mount();
+    expect(await screen.findByText('gate /course/42')).toBeTruthy();
+    await act(async () => app.lifecycle.resume());
+    expect(app.replaced.mock.calls).toEqual([['/course/42']]);
+  });
+
+  it('follows links that arrive while running and drops unknown ones', async () => {
+    const app = setup();
+    await app.mount();
+    await act(async () => {
+      app.deepLinks.deliver({ url: 'velmora://chat' });
+      app.deepLinks.deliver({ url: 'https://velmora.example/chat' });
+      app.deepLinks.deliver('velmora://course-report/7');
+    });
+    expect(app.replaced.mock.calls).toEqual([['/chat'], ['/course-report/7']]);
+    expect(await screen.findByText('gate /course-report/7')).toBeTruthy();
+  });
+
+  it('on resume re-validates the session, recovers diagnostics and runs the other resume work', async () => {
+    const app = setup();
+    app.diagnostics.recover.mockRejectedValueOnce(new Error('offline'));
+    await app.mount();
+    await act(async () => app.lifecycle.resume());
+    expect(app.auth.bootstrap).toHaveBeenCalledTimes(1);
+    expect(app.diagnostics.recover).toHaveBeenCalledTimes(1);
+    expect(app.onResumed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new Error('getInitialLink is not implemented on this platform'), 0],
+    [new Error('binder died'), 1],
+  ])('prints a failed launch link lookup only when the platform has the channel (%s)', async (error, printed) => {
+    const app = setup();
+    app.deepLinks.initialError = error;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await app.mount();
+    const lines = log.mock.calls.filter(([line]) => String(line).startsWith('Initial deep link lookup failed: '));
+    expect(lines).toHaveLength(printed);
+    log.mockRestore();
+  });
+});
