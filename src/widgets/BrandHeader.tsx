@@ -1,14 +1,17 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
-import { ClubLogoMark } from '@/widgets/ClubLogoMark';
+import { clubLogoLabel } from '@/widgets/ClubLogoMark';
 import { useTapHandler } from '@/widgets/tapFeedback';
 import { useUnreadNotificationCount } from '@/widgets/unreadNotificationCount';
+
+// Bundled by Metro as an image asset; the same picture as on the sign-in screen.
+const logoKlub: ImageSourcePropType = require('../../assets/images/logo_klub.png');
 
 export type BrandHeaderProps = {
   /** Shows the back button before the logo, for main screens opened above the shell. */
@@ -46,7 +49,13 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
           <AppIcon name="chevron-left" color={palette.ink} />
         </Pressable>
       ) : null}
-      <ClubLogoMark />
+      <Image
+        source={logoKlub}
+        style={styles.logo}
+        accessibilityLabel={clubLogoLabel}
+        accessibilityRole="image"
+        testID="brand-header-logo"
+      />
       <View style={styles.titles}>
         <Text style={componentText.headerCaption}>{'Клуб долголетия'.toLocaleUpperCase('ru-RU')}</Text>
         <Text style={componentText.headerTitle} accessibilityRole="header">
@@ -79,6 +88,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     gap: spacing.md,
   },
+  logo: { width: sizes.logo, height: sizes.logo },
   titles: { flex: 1 },
   roundButton: {
     width: sizes.roundButton,

@@ -127,7 +127,9 @@ describe('BrandHeader', () => {
 
   it('shows the logo and the club name, and no back button unless asked', () => {
     renderHeader(0);
-    expect(screen.getByLabelText('Логотип клуба долголетия Вельмора')).toBeOnTheScreen();
+    const logo = screen.getByLabelText('Логотип клуба долголетия Вельмора');
+    expect(logo).toHaveProp('source', require('../../assets/images/logo_klub.png'));
+    expect(logo).toHaveStyle({ width: 42, height: 42 });
     expect(screen.getByText('КЛУБ ДОЛГОЛЕТИЯ')).toBeOnTheScreen();
     expect(screen.getByText('Вельмора')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
