@@ -78,6 +78,22 @@ describe('AuthController against the clinic server', () => {
     ).rejects.toMatchObject({ statusCode: 401 });
   });
 
+  it('signs out of a session that was ended elsewhere', async () => {
+    const { auth, tokenStore } = makeController();
+    await auth.login('demo', 'velmora-demo');
+    // The clinic ends the session (another device, a password change): its tokens are revoked.
+    const token = await tokenStore.accessToken();
+    const ended = await server.fetch(`${server.origin}/api/v1/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(204);
+
+    await auth.logout();
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+    expect(await tokenStore.accessToken()).toBeNull();
+  });
+
   it('registers with the served document versions, then deletes the account', async () => {
     const { auth } = makeController();
     await auth.bootstrap();

@@ -27,8 +27,8 @@ function deferred<T = void>() {
 }
 
 /** Lets every pending continuation run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await Promise.resolve();
 }
 
 const manifest = {
@@ -511,6 +511,33 @@ describe('sign-out', () => {
     t.log.length = 0;
     await t.auth.logout();
     expect(t.log).toEqual(['detachFromSession', 'clearSession', 'cache.clear', 'privateDataCleared', 'activateForApp']);
+  });
+
+  it.each([
+    ['the logout call', 'logout'],
+    ['the push detach', 'detach'],
+  ])('a session refused for good during %s still ends the sign-out', async (_label, step) => {
+    const t = setup();
+    t.storedSession();
+    await t.auth.bootstrap();
+    // What the client does inside a refused call: it waits for both announcements, then fails the call.
+    const refusedCall = async () => {
+      await t.api.onDefinitiveRefreshFailure?.('session_revoked');
+      await t.api.onUnauthorized?.();
+      throw new ApiException(401, 'Сессия истекла');
+    };
+    if (step === 'logout') t.api.routes.set('POST /auth/logout', refusedCall);
+    else t.notifications.detachFromSession.mockImplementation(refusedCall);
+
+    let finished = false;
+    void t.auth.logout().then(() => {
+      finished = true;
+    });
+    await settle(200);
+    expect(finished).toBe(true);
+    expect(t.auth.status).toBe(AuthStatus.unauthenticated);
+    expect(t.tokens.access).toBeNull();
+    expect(t.log.filter((entry) => entry === 'clearSession')).toHaveLength(1);
   });
 
   it('a definitive refusal cancels reminders and signs out without calling the server', async () => {

@@ -135,7 +135,7 @@ export class AuthController extends ChangeNotifier {
 
     const api = this._api;
     const recoveredBefore = api.onRecovered;
-    api.onUnauthorized = () => this._unauthorize();
+    api.onUnauthorized = () => this._onSessionRefused();
     api.onDegraded = () => this._degrade();
     api.onRefreshSucceeded = () => this._record('refresh_succeeded', 'info', 'refresh');
     api.onDefinitiveRefreshFailure = (code) => this._record(code, 'warning', 'refresh');
@@ -368,6 +368,16 @@ export class AuthController extends ChangeNotifier {
     this._status = AuthStatus.authenticated;
     await this._record('session_recovered', 'info', 'refresh');
     this.notifyListeners();
+  }
+
+  /**
+   * The API client waits for this inside the refused request. While a sign-out runs, that request may
+   * be one of the sign-out's own steps (the logout call, the push detach); waiting for the sign-out
+   * there would wait for itself, so the running sign-out is left to end the session.
+   */
+  private _onSessionRefused(): Promise<void> {
+    if (this._signOutInFlight) return Promise.resolve();
+    return this._unauthorize();
   }
 
   /** Sign-out without the server: its refusal to renew the session, or the account is gone. */
