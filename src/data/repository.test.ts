@@ -48,7 +48,7 @@ describe('cached reads', () => {
     ['upcoming', (r) => r.getUpcomingVisitsWithPolicy(), 'GET /schedule/upcoming?days=30', true, [{}], 'upcoming:30'],
     ['enrolled courses', (r) => r.getCoursesWithPolicy(true), 'GET /courses?enrolled=true', true, [{}], 'courses:true'],
     ['open courses', (r) => r.getCoursesWithPolicy(false), 'GET /courses?enrolled=false', true, [], 'courses:false'],
-    ['course detail, id as is', (r) => r.getCourseDetailWithPolicy('7'), 'GET /courses/7', true, { id: 7 }, 'course:7'],
+    ['course detail, id as is', (r) => r.getCourseDetailWithPolicy('spring:7'), 'GET /courses/spring:7', true, { id: 7 }, 'course:spring:7'],
     ['month, key encoded', (r) => r.getMonthWithPolicy('2025 03'), 'GET /schedule/month?month=2025%2003', true, { cells: [{}] }, 'month:true:2025 03'],
     ['week', (r) => r.getWeekWithPolicy(), 'GET /schedule/week', true, [{}], 'week:true:'],
     ['community', (r) => r.getCommunityWithPolicy(), 'GET /community', true, [{}], 'community'],
@@ -106,7 +106,7 @@ describe('cached reads', () => {
 describe('uncached reads and writes', () => {
   type Row = [string, (r: ApiClinicRepository) => Promise<unknown>, Omit<RecordedCall, 'auth'> & { auth?: boolean }];
   it.each<Row>([
-    ['booking slots', (r) => r.getBookingSlots('12'), { method: 'GET', path: '/courses/12/booking-slots' }],
+    ['booking slots, id as is', (r) => r.getBookingSlots('spring:12'), { method: 'GET', path: '/courses/spring:12/booking-slots' }],
     [
       'material access',
       (r) => r.getAnamnesisAccess('mri/1', AnamnesisAccessVariant.preview),
