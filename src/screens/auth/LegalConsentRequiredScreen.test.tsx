@@ -56,7 +56,7 @@ describe('LegalConsentRequiredScreen', () => {
 
   it('shows a progress indicator and keeps confirming locked while the documents load', async () => {
     const load = deferred<ReturnType<typeof manifest>>();
-    await renderLegal((auth) => auth.legalDocumentsLoader.reload.mockReturnValueOnce(load.promise));
+    await renderLegal((auth) => auth.legalDocumentsLoader.answer.mockReturnValueOnce(load.promise));
     expect(screen.getByTestId('legal-documents-progress')).toBeOnTheScreen();
     expect(screen.queryByText('Повторить загрузку')).toBeNull();
     expect(acceptButton()).toBeDisabled();
@@ -68,7 +68,7 @@ describe('LegalConsentRequiredScreen', () => {
     { failure: 'a failed request', answer: () => Promise.reject(new TypeError('offline')) },
     { failure: 'a manifest without the health-data consent', answer: () => Promise.resolve(manifest({ specialCategoryConsent: null })) },
   ])('after $failure shows the load error, a retry and a locked confirm button', async ({ answer }) => {
-    const { auth } = await renderLegal((fake) => fake.legalDocumentsLoader.reload.mockImplementationOnce(answer));
+    const { auth } = await renderLegal((fake) => fake.legalDocumentsLoader.answer.mockImplementationOnce(answer));
     expect(screen.getByTestId('legal-error')).toHaveTextContent('Не удалось загрузить документы. Попробуйте ещё раз.');
     expect(screen.queryByTestId('legal-health-consent')).toBeNull();
     expect(acceptButton()).toBeDisabled();
@@ -78,6 +78,22 @@ describe('LegalConsentRequiredScreen', () => {
     expect(auth.legalDocumentsLoader.reload).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('legal-error')).toBeNull();
     expect(screen.getByTestId('legal-health-consent')).toBeOnTheScreen();
+  });
+
+  it('follows the shared loader when another caller reloads the documents', async () => {
+    const { auth, launcher } = await renderLegal();
+    fireEvent.press(consentBox());
+    const next = deferred<ReturnType<typeof manifest>>();
+    auth.legalDocumentsLoader.answer.mockReturnValueOnce(next.promise);
+    act(() => void auth.legalDocumentsLoader.reload());
+    expect(acceptButton()).toBeDisabled();
+
+    const health = { version: 'health-v3', url: 'https://clinic.test/legal/health-v3', required: true };
+    await act(async () => next.resolve(manifest({ specialCategoryConsent: health })));
+    expect(acceptButton()).toBeEnabled();
+    fireEvent.press(screen.getByRole('link', { name: 'Согласие на обработку данных о здоровье' }));
+    await act(async () => undefined);
+    expect(launcher.opened).toEqual([health.url]);
   });
 
   it('unticks the consent when the documents are loaded again', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/data/apiClient';
+import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { LegalDocuments } from '@/legal/legalDocuments';
 import { UrlLauncher } from '@/platform/urlLauncher';
@@ -36,8 +37,10 @@ export function LegalConsentRequiredScreen() {
   const insets = useSafeAreaInsets();
   useBlockSystemBack();
 
-  const [documents, setDocuments] = useState<LegalDocuments | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The shared loader's manifest: a reload by anyone (the acceptance reloads it too) shows here.
+  const loader = useListenable(auth.legalDocumentsLoader);
+  // This screen's own load, started when it is created; counted as running before it has begun.
+  const [pending, setPending] = useState(true);
   const [accepting, setAccepting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -46,21 +49,21 @@ export function LegalConsentRequiredScreen() {
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
   const busy = accepting || signingOut || deleting;
+  const documents = loader.documents;
+  const loading = pending || loader.isLoading;
   const healthDocument = documents?.specialCategoryConsent ?? null;
   const usable = documents !== null && healthDocument !== null;
   const locked = loading || !usable;
 
   const showDocuments = (loaded: LegalDocuments) => {
     if (!mounted.current) return;
-    // A failed load leaves the last good manifest in place, as the shared loader does.
-    setDocuments(loaded);
     if (!loaded.specialCategoryConsent) setError(legalConsentTexts.loadFailed);
-    setLoading(false);
+    setPending(false);
   };
   const showLoadFailure = () => {
     if (!mounted.current) return;
     setError(legalConsentTexts.loadFailed);
-    setLoading(false);
+    setPending(false);
   };
   const fetchDocuments = () => {
     auth.legalDocumentsLoader.reload().then(showDocuments, showLoadFailure);
@@ -69,7 +72,7 @@ export function LegalConsentRequiredScreen() {
   const loadDocuments = () => {
     setError(null);
     setHealthConsent(false);
-    setLoading(true);
+    setPending(true);
     fetchDocuments();
   };
 

@@ -29,17 +29,47 @@ export function manifest(overrides: Record<string, unknown> = {}): LegalDocument
 }
 
 /**
+ * The shared documents loader as the screens see it: one load at a time, the last good manifest
+ * kept, listeners told when a load starts and ends. `answer` scripts what each load gets.
+ */
+export class FakeLegalDocumentsLoader extends ChangeNotifier {
+  documents: LegalDocuments | null = null;
+  private _inFlight: Promise<LegalDocuments> | null = null;
+  readonly answer = jest.fn<Promise<LegalDocuments>, []>(() => Promise.resolve(manifest()));
+  readonly reload = jest.fn<Promise<LegalDocuments>, []>(() => this._request(true));
+  readonly ensureLoaded = jest.fn<Promise<LegalDocuments>, []>(() => this._request(false));
+
+  get isLoading(): boolean {
+    return this._inFlight !== null;
+  }
+
+  private _request(force: boolean): Promise<LegalDocuments> {
+    if (this._inFlight) return this._inFlight;
+    if (!force && this.documents) return Promise.resolve(this.documents);
+    const load = this.answer()
+      .then((documents) => {
+        this.documents = documents;
+        return documents;
+      })
+      .finally(() => {
+        this._inFlight = null;
+        this.notifyListeners();
+      });
+    this._inFlight = load;
+    this.notifyListeners();
+    return load;
+  }
+}
+
+/**
  * What the account screens use of the auth controller, each operation a mock that a test scripts.
- * `legalDocumentsLoader.reload` answers with a full manifest unless told otherwise.
+ * The documents loader answers with a full manifest unless told otherwise.
  */
 export class FakeAuthController extends ChangeNotifier {
   status = AuthStatus.unauthenticated;
   profile: Client | null = null;
   requiresLegalReacceptance = false;
-  readonly legalDocumentsLoader = {
-    reload: jest.fn<Promise<LegalDocuments>, []>(() => Promise.resolve(manifest())),
-    ensureLoaded: jest.fn<Promise<LegalDocuments>, []>(() => Promise.resolve(manifest())),
-  };
+  readonly legalDocumentsLoader = new FakeLegalDocumentsLoader();
   readonly login = jest.fn<Promise<void>, [string, string]>(() => Promise.resolve());
   readonly register = jest.fn<Promise<void>, [string, string, boolean, boolean, boolean]>(() => Promise.resolve());
   readonly logout = jest.fn<Promise<void>, []>(() => Promise.resolve());
