@@ -33,12 +33,14 @@ function setup(answer: () => Record<string, unknown> | Promise<Record<string, un
   const repository = {
     checkAppVersion: jest.fn(async (_platform: string, _version: string) => AppUpdateInfo.fromJson(await next())),
   };
-  const controller = new UpdateController(repository, { lifecycle, clock, appVersion: '1.0.0' });
+  const packageInfo = jest.fn(async () => ({ versionName: '1.0.0', buildNumber: '7' }));
+  const controller = new UpdateController(repository, { lifecycle, clock, packageInfo });
   const notified = jest.fn();
   controller.addListener(notified);
   return {
     controller,
     repository,
+    packageInfo,
     lifecycle,
     clock,
     notified,
@@ -69,6 +71,13 @@ describe('UpdateController', () => {
     expect(t.controller.softUpdateAvailable).toBe(true);
     expect(t.controller.hardUpdateRequired).toBe(false);
     expect(t.notified).toHaveBeenCalledTimes(1);
+
+    // The version is the installed package's at the time of each check.
+    t.packageInfo.mockResolvedValue({ versionName: '1.1.0', buildNumber: '8' });
+    t.clock.advanceSeconds(1800);
+    t.lifecycle.resume();
+    await settle();
+    expect(t.repository.checkAppVersion).toHaveBeenLastCalledWith('android', '1.1.0');
   });
 
   it.each([

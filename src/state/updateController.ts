@@ -1,10 +1,10 @@
-import { appVersion as buildAppVersion } from '@/config/buildSettings';
 import type { ClinicRepository } from '@/data/repository';
 import { ChangeNotifier } from '@/foundation/changeNotifier';
 import { systemClock, type Clock } from '@/foundation/clock';
 import type { Unsubscribe } from '@/foundation/eventStream';
 import type { AppUpdateInfo } from '@/models/appUpdate';
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { platformPackageInfo, type PackageInfo } from '@/platform/packageInfo';
 
 /** A fresh answer is trusted for half an hour; coming back sooner asks the clinic nothing. */
 export const updateRecheckIntervalMs = 1800 * 1000;
@@ -13,8 +13,8 @@ export type UpdateControllerOptions = {
   /** Tells when the app returns to the foreground. */
   lifecycle: AppLifecycle;
   clock?: Clock;
-  /** The installed version name; the build's own by default. */
-  appVersion?: string;
+  /** The installed app as the platform reports it; read for every check. */
+  packageInfo?: () => PackageInfo | Promise<PackageInfo>;
 };
 
 /**
@@ -24,7 +24,7 @@ export type UpdateControllerOptions = {
 export class UpdateController extends ChangeNotifier {
   private readonly _lifecycle: AppLifecycle;
   private readonly _clock: Clock;
-  private readonly _appVersion: string;
+  private readonly _packageInfo: () => PackageInfo | Promise<PackageInfo>;
 
   private _info: AppUpdateInfo | null = null;
   private _dismissedVersion: string | null = null;
@@ -39,7 +39,7 @@ export class UpdateController extends ChangeNotifier {
     super();
     this._lifecycle = options.lifecycle;
     this._clock = options.clock ?? systemClock;
-    this._appVersion = options.appVersion ?? buildAppVersion;
+    this._packageInfo = options.packageInfo ?? platformPackageInfo;
   }
 
   /** The last answer of the clinic; none until a check has succeeded. */
@@ -94,7 +94,9 @@ export class UpdateController extends ChangeNotifier {
     if (this._checking) return;
     this._checking = true;
     try {
-      const info = await this._repository.checkAppVersion('android', this._appVersion);
+      // The installed package, not a constant of the source, is what the clinic must judge.
+      const { versionName } = await this._packageInfo();
+      const info = await this._repository.checkAppVersion('android', versionName);
       this._lastSuccessMs = this._clock.nowMs();
       this._info = info;
       this.notifyListeners();
