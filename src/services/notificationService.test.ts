@@ -114,6 +114,8 @@ it.each([
   [2, 15_000],
   [3, 30_000],
   [12, 30_000],
+  [Number.POSITIVE_INFINITY, 30_000],
+  [Number.NaN, 2_000],
 ])('retry %i waits %i ms', (attempt, delay) => {
   expect(pushRegistrationRetryDelay(attempt)).toBe(delay);
 });

@@ -57,7 +57,8 @@ const retryDelaysMs = [2_000, 5_000, 15_000, 30_000] as const;
 
 /** Milliseconds before registration retry number `attempt` (0 first); 30 s from the fourth on. */
 export function pushRegistrationRetryDelay(attempt: number): number {
-  const index = Math.min(Math.max(Math.trunc(attempt), 0), retryDelaysMs.length - 1);
+  // NaN would index past the table and give no delay at all, which a timer reads as "now".
+  const index = Number.isNaN(attempt) ? 0 : Math.min(Math.max(Math.trunc(attempt), 0), retryDelaysMs.length - 1);
   return retryDelaysMs[index]!;
 }
 
