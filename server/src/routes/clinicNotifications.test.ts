@@ -62,3 +62,21 @@ describe('clinic notifications inbox', () => {
     return new Set(rows.map((row) => row.id));
   }
 });
+
+describe('clinic notifications inbox just after midnight', () => {
+  let clinic: TestClinic;
+
+  // Wednesday 11 March 2026, 00:30 in Moscow: "an hour ago" is yesterday.
+  beforeAll(async () => {
+    clinic = await startTestClinic({}, Date.parse('2026-03-10T21:30:00Z'));
+  });
+
+  afterAll(() => clinic.close());
+
+  it('still holds today’s notices for members and a new one for guests', async () => {
+    const member = (await clinic.call<Notification[]>('GET', '/notifications', { token: await clinic.signIn('demo') })).body;
+    const guest = (await clinic.call<Notification[]>('GET', '/notifications')).body;
+    expect(member.find((item) => item.title === 'Визит сегодня')).toMatchObject({ isToday: true, time: '00:00' });
+    expect(guest.filter((item) => item.isToday && item.unread)).toHaveLength(1);
+  });
+});

@@ -40,9 +40,19 @@ export type TestClinic = {
   close(): Promise<void>;
 };
 
-export async function startTestClinic(settings: Partial<ServerSettings> = {}): Promise<TestClinic> {
-  const clock = { now: clinicNoon };
-  const server = await startClinicServer(testSettings(settings), () => clock.now);
+/**
+ * A clinic whose clock starts at `start`. The demo data is laid out on the same clock, so what a
+ * suite sees ("a notice an hour ago", "a visit today") does not depend on the hour the suite runs.
+ */
+export async function startTestClinic(settings: Partial<ServerSettings> = {}, start = clinicNoon): Promise<TestClinic> {
+  const clock = { now: start };
+  const seedingClock = jest.spyOn(Date, 'now').mockReturnValue(start);
+  let server: RunningServer;
+  try {
+    server = await startClinicServer(testSettings(settings), () => clock.now);
+  } finally {
+    seedingClock.mockRestore();
+  }
   const tokens = new Map<string, string>();
 
   async function call<T>(method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> {

@@ -69,6 +69,8 @@ export const clinicSeed: SeedStep = {
     // The app shows medical-record times with an offset as UTC dates: a time "a few hours ago" that
     // falls before 03:00 in Moscow moves to yesterday evening, so both calendars agree on its date.
     const recent = (ago: number) => (wallTime(now - ago).hour < 3 ? at(-1, 21) : now - ago);
+    // Today's notices stay today's just after midnight too (then they all read 00:00).
+    const earlierToday = (ago: number) => Math.max(now - ago, at(0, 0));
     const demo = demoUserId(db, 'demo');
     const renew = demoUserId(db, 'renew');
     const locked = demoUserId(db, 'locked');
@@ -302,10 +304,10 @@ export const clinicSeed: SeedStep = {
       null,
       'Открыта запись на новый сезон',
       'Выберите удобный поток в расписании: утренний, вечерний или выходного дня.',
-      now - 2 * 3600_000,
+      earlierToday(2 * 3600_000),
     );
-    notify(demo, 'Новый материал в анамнезе', 'Куратор добавил видеоразбор снимков МРТ и заключение.', now - 3 * 3600_000 + 5 * 60_000);
-    notify(demo, 'Визит сегодня', 'Ждём вас сегодня в 10:00. Все процедуры займут около часа.', now - 60 * 60_000);
+    notify(demo, 'Новый материал в анамнезе', 'Куратор добавил видеоразбор снимков МРТ и заключение.', earlierToday(3 * 3600_000 - 5 * 60_000));
+    notify(demo, 'Визит сегодня', 'Ждём вас сегодня в 10:00. Все процедуры займут около часа.', earlierToday(60 * 60_000));
     notify(renew, 'Обновились документы клуба', 'Примите новую редакцию пользовательского соглашения при входе.', at(-2, 12, 5));
     notify(
       locked,
