@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 
 import { AppUpdateInfo } from '@/models/appUpdate';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
@@ -40,6 +41,19 @@ describe('UpdateRequiredScreen', () => {
     expect(screen.queryByText(/^У вас/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Установите обновление из магазина приложений.')).toBeOnTheScreen();
+  });
+
+  it('keeps the system back gesture from leaving it', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    try {
+      renderWithLauncher(<UpdateRequiredScreen info={update({ hardUpdate: true, storeUrl: '' })} />);
+      const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, handler]) => handler);
+      expect(handlers).toHaveLength(1);
+      // True tells the platform the press was handled, so neither the navigator nor the system acts on it.
+      expect(handlers[0]?.()).toBe(true);
+    } finally {
+      added.mockRestore();
+    }
   });
 
   it.each([
