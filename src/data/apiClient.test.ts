@@ -115,6 +115,14 @@ function setup(handler: Handler, options: { signedIn?: boolean } = {}) {
   return { client, tokenStore, backend, sent, timers, events, failures };
 }
 
+/**
+ * The fields of an API error as callers read them. Jest's toEqual compares errors by message alone,
+ * so a wrong status, code, request id or error type would pass it unnoticed.
+ */
+function apiError(name: string, statusCode: number, message: string, code: string | null = null, requestId?: string) {
+  return { name, statusCode, message, code, ...(requestId === undefined ? {} : { requestId }) };
+}
+
 const json = (status: number, value: unknown, headers: Record<string, string> = {}): Script => ({
   status,
   headers: { 'content-type': 'application/json', ...headers },
@@ -165,6 +173,16 @@ describe('ApiClient requests', () => {
     expect(second).toMatchObject({ method: 'POST', url: `${base}/courses/1/enroll`, body: '{"slot":"Пн 10:00"}' });
   });
 
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('writes random bytes that are all %i as a version-4 UUID', async (byte, id) => {
+    const { sent, fetch } = scriptedFetch(() => json(200, {}));
+    const client = new ApiClient(base, setup(() => json(200, {})).tokenStore, { fetch, randomBytes: (count) => new Uint8Array(count).fill(byte) });
+    await client.get('/x', { auth: false });
+    expect(sent[0]!.headers['X-Request-ID']).toBe(id);
+  });
+
   it('sends an authenticated call without a stored token, and without installation headers when they are unreadable', async () => {
     const { client, sent, backend, failures } = setup(() => json(200, [1, 2]), { signedIn: false });
     backend.failing.set('write', new Error('store locked'));
@@ -184,7 +202,7 @@ describe('ApiClient requests', () => {
   it('returns 304 only when the caller allows it', async () => {
     const { client } = setup(() => ({ status: 304, headers: { etag: '"e1"' } }));
     expect(await client.getResponse('/anamnesis', { allowNotModified: true })).toEqual({ statusCode: 304, headers: { etag: '"e1"' }, data: null });
-    await expect(client.get('/anamnesis')).rejects.toEqual(new ApiException(304, 'Ошибка 304'));
+    await expect(client.get('/anamnesis')).rejects.toMatchObject(apiError('ApiException', 304, 'Ошибка 304'));
   });
 
   it.each([
@@ -320,8 +338,9 @@ describe('ApiClient session renewal', () => {
     const { client, sent } = setup((request) =>
       request.path === '/auth/refresh' ? json(200, { accessToken: 'access-2', refreshToken: 'refresh-2' }) : json(401, { message: 'no' }),
     );
-    await expect(client.get('/profile')).rejects.toEqual(new ApiException(401, 'Сессия истекла'));
+    const error = await client.get('/profile').catch((caught: unknown) => caught);
     expect(sent.map((request) => request.path)).toEqual(['/profile', '/auth/refresh', '/profile']);
+    expect(error).toMatchObject(apiError('ApiException', 401, 'Сессия истекла', null, sent[2]!.headers['X-Request-ID']));
   });
 
   it.each([
@@ -338,7 +357,7 @@ describe('ApiClient session renewal', () => {
     const result = await client.get('/profile').catch((error: unknown) => error);
     expect(sent.some((request) => request.path === '/auth/refresh')).toBe(renews);
     if (renews) expect(result).toBe('ok');
-    else expect(result).toEqual(new ApiException(status, status === 401 ? 'Сессия истекла' : 'Отказано'));
+    else expect(result).toMatchObject(apiError('ApiException', status, status === 401 ? 'Сессия истекла' : 'Отказано'));
   });
 
   it('does not renew for unauthenticated calls', async () => {
@@ -349,8 +368,8 @@ describe('ApiClient session renewal', () => {
 
   it('announces a definitive refusal once per session and fails the calls with the rejected answer', async () => {
     const { client, events, sent } = setup(expiringSession(() => json(401, { message: 'gone' }, { 'x-auth-error-code': 'account_unavailable' })));
-    await expect(client.get('/profile')).rejects.toEqual(new ApiException(401, 'Сессия истекла'));
-    await expect(client.get('/visits')).rejects.toEqual(new ApiException(401, 'Сессия истекла'));
+    await expect(client.get('/profile')).rejects.toMatchObject(apiError('ApiException', 401, 'Сессия истекла'));
+    await expect(client.get('/visits')).rejects.toMatchObject(apiError('ApiException', 401, 'Сессия истекла'));
     expect(events).toEqual(['definitive:account_unavailable', 'unauthorized']);
     expect(sent.filter((request) => request.path === '/auth/refresh')).toHaveLength(2);
     // A new sign-in may announce its own end again.
@@ -365,7 +384,7 @@ describe('ApiClient session renewal', () => {
         ? json(403, {}, { 'x-auth-error-code': 'account_unavailable' })
         : json(403, { message: 'Учётная запись недоступна', code: 'account_unavailable' }, { 'x-auth-error-code': 'account_unavailable' }),
     );
-    await expect(client.get('/profile')).rejects.toEqual(new ApiException(403, 'Учётная запись недоступна', 'account_unavailable'));
+    await expect(client.get('/profile')).rejects.toMatchObject(apiError('ApiException', 403, 'Учётная запись недоступна', 'account_unavailable'));
     expect(events).toEqual(['definitive:account_unavailable', 'unauthorized']);
   });
 
@@ -382,8 +401,10 @@ describe('ApiClient session renewal', () => {
       expiringSession(() => answer() as Script | Promise<Script>),
     );
     const error = await client.get('/profile').catch((caught: unknown) => caught);
-    expect(error).toEqual(new ApiTransientException(sent[0]!.headers['X-Request-ID']));
-    expect(error).toMatchObject({ statusCode: 503, message: 'Не удалось восстановить соединение. Попробуйте ещё раз.' });
+    expect(error).toBeInstanceOf(ApiTransientException);
+    expect(error).toMatchObject(
+      apiError('ApiTransientException', 503, 'Не удалось восстановить соединение. Попробуйте ещё раз.', null, sent[0]!.headers['X-Request-ID']),
+    );
     expect(events).toEqual(['degraded']);
     expect(failures.map((failure) => failure.code)).toEqual(reported ? [reported] : []);
     expect(await tokenStore.refreshToken()).toBe('refresh-1');
@@ -433,7 +454,8 @@ describe('ApiClient session renewal', () => {
     await flush();
     await client.clearSession();
     answers.forEach((answer) => answer());
-    expect(await authenticated).toEqual(new ApiSessionChangedException());
+    expect(await authenticated).toBeInstanceOf(ApiSessionChangedException);
+    expect(await authenticated).toMatchObject({ statusCode: 409, message: 'Сессия изменилась. Повторите действие.', code: 'session_changed', requestId: null });
     expect(await open).toEqual({ ok: true });
   });
 });
@@ -463,12 +485,14 @@ describe('ApiClient.refreshAuthenticationOutcome', () => {
     expect(await call).toEqual({ ok: true, token: bearer('access-2') });
     expect(sent.filter((request) => request.path === '/auth/refresh')).toHaveLength(1);
 
-    const { client: other, timers } = setup(expiringSession(() => new Promise<Script>(() => undefined)));
+    const { client: other, timers, events } = setup(expiringSession(() => new Promise<Script>(() => undefined)));
     const pending = other.refreshAuthenticationOutcome();
     await flush();
     await other.establishSession('access-9', 'refresh-9');
     // the stalled renewal still ends by its time limit; the session change decides the outcome
     await timers.advance(20_000);
     expect(await pending).toBe(AuthenticationRefreshOutcome.transientFailure);
+    // a renewal of the replaced session must not degrade the new one
+    expect(events).toEqual([]);
   });
 });

@@ -90,6 +90,29 @@ describe('TokenStore session', () => {
     expect(backend.values.size).toBe(0);
   });
 
+  it.each([
+    ['a corrupt envelope still counts as no session', { [sessionKey]: '{' }, (store: TokenStore) => store.accessToken(), null],
+    ['legacy tokens are still migrated', { [legacyAccessTokenKey]: 'old-a', [legacyRefreshTokenKey]: 'old-r' }, (store: TokenStore) => store.refreshToken(), 'old-r'],
+    [
+      'a save still succeeds',
+      { [legacyAccessTokenKey]: 'old-a' },
+      (store: TokenStore) => store.saveSession('a2', 'r2').then(() => store.accessToken()),
+      'a2',
+    ],
+  ])('when deleting fails, %s', async (_name, initial, operation, expected) => {
+    const { backend, store } = storeWith(initial);
+    backend.failing.set('delete', new Error('keystore locked'));
+    expect(await operation(store)).toBe(expected);
+  });
+
+  it('lets a failed clear reach the caller, yet forgets the session in memory', async () => {
+    const { backend, store } = storeWith({ [sessionKey]: envelope({}) });
+    expect(await store.accessToken()).toBe('a1');
+    backend.failing.set('delete', new Error('keystore locked'));
+    await expect(store.clear()).rejects.toThrow('keystore locked');
+    expect(await store.accessToken()).toBeNull();
+  });
+
   it('runs session operations one at a time in call order, a failure not blocking the next', async () => {
     const { backend, store } = storeWith();
     const log: string[] = [];
