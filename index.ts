@@ -7,6 +7,9 @@ import type { Registry } from '@/foundation/registry';
 import { main } from '@/main';
 import { PlatformAppLifecycle } from '@/platform/appLifecycle';
 import { PlatformDeepLinkChannel } from '@/platform/deepLinkChannel';
+import { PlatformGlobalErrorHooks } from '@/platform/globalErrorHooks';
+import { platformLocalNotifications } from '@/platform/localNotifications';
+import { platformPackageInfo } from '@/platform/packageInfo';
 import { createPlatformKeyValueBackend } from '@/platform/platformKeyValueBackend';
 import { PlatformUrlLauncher } from '@/platform/platformUrlLauncher';
 import { platformPushMessaging } from '@/platform/pushMessaging';
@@ -16,7 +19,8 @@ import { palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
 // Firebase needs its background entry point before anything else runs (a no-op in the browser).
-registerFirebaseBackgroundHandler(platformPushMessaging());
+const pushMessaging = platformPushMessaging();
+registerFirebaseBackgroundHandler(pushMessaging);
 
 const lifecycle = new PlatformAppLifecycle();
 const deepLinks = new PlatformDeepLinkChannel();
@@ -25,6 +29,10 @@ const started = main({
   orientation: new PlatformScreenOrientation(),
   lifecycle,
   urlLauncher: new PlatformUrlLauncher(),
+  errorHooks: new PlatformGlobalErrorHooks(),
+  pushMessaging,
+  localNotifications: platformLocalNotifications(),
+  packageInfo: platformPackageInfo,
 });
 
 function VelmoraRoot() {

@@ -2,17 +2,17 @@ import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
 
 import { DefaultFirebaseOptions } from '@/config/buildSettings';
-import { ApiClient } from '@/data/apiClient';
+import { ApiClient, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { TokenStore } from '@/data/tokenStore';
 import { Registry } from '@/foundation/registry';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import type { AppLifecycle } from '@/platform/appLifecycle';
-import { PlatformGlobalErrorHooks } from '@/platform/globalErrorHooks';
-import { platformLocalNotifications } from '@/platform/localNotifications';
-import { platformPackageInfo } from '@/platform/packageInfo';
-import { platformPushMessaging } from '@/platform/pushMessaging';
+import type { GlobalErrorHooks } from '@/platform/globalErrorHooks.types';
+import type { LocalNotifications } from '@/platform/localNotifications.types';
+import type { PackageInfo } from '@/platform/packageInfo';
+import type { PushMessaging } from '@/platform/pushMessaging.types';
 import type { ScreenOrientationControl } from '@/platform/screenOrientation.types';
 import { PlatformSecureKeyValueStorage, type KeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { secureRandomBytes } from '@/platform/secureRandom';
@@ -26,11 +26,19 @@ import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { UpdateController } from '@/state/updateController';
 
+/** The platform as start-up sees it; `index.ts` passes the real adapters, tests pass fakes. */
 export type StartupPorts = {
   keyValueBackend: KeyValueBackend;
   orientation: ScreenOrientationControl;
   lifecycle: AppLifecycle;
   urlLauncher: UrlLauncher;
+  errorHooks: GlobalErrorHooks;
+  /** Firebase Cloud Messaging; null where the platform has none. */
+  pushMessaging: PushMessaging | null;
+  localNotifications: LocalNotifications;
+  packageInfo: () => Promise<PackageInfo>;
+  /** The HTTP call of the API client; the platform fetch when absent. */
+  fetch?: HttpFetch;
 };
 
 /**
@@ -56,20 +64,22 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   const tokenStore = new TokenStore(new PlatformSecureKeyValueStorage(ports.keyValueBackend), secureRandomBytes);
   // No configured address in a release build: the client can only talk to the build's release URL.
-  const apiClient = new ApiClient(ApiClient.resolveBaseUrl({ configuredBaseUrl: null }), tokenStore);
+  const apiClient = new ApiClient(ApiClient.resolveBaseUrl({ configuredBaseUrl: null }), tokenStore, {
+    fetch: ports.fetch,
+  });
 
   const diagnosticsStorage = new PlatformSecureKeyValueStorage(ports.keyValueBackend);
   const diagnostics = new DiagnosticsService({
     apiClient,
     queue: new DiagnosticsQueue(diagnosticsStorage),
-    packageInfo: platformPackageInfo,
+    packageInfo: ports.packageInfo,
     platform: 'android',
   });
 
   apiClient.onRecovered = () => diagnostics.recover();
   apiClient.onFailure = apiFailureSink(diagnostics);
 
-  installErrorHooks(diagnostics, new PlatformGlobalErrorHooks());
+  installErrorHooks(diagnostics, ports.errorHooks);
   diagnostics.initialize().catch(() => undefined);
 
   const appState = new AppState();
@@ -84,11 +94,11 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     (code, options) => diagnostics.record(code, options),
     {
       storage: new PlatformSecureKeyValueStorage(ports.keyValueBackend),
-      messaging: platformPushMessaging(),
-      localNotifications: platformLocalNotifications(),
+      messaging: ports.pushMessaging,
+      localNotifications: ports.localNotifications,
       firebaseOptions: DefaultFirebaseOptions,
       packageInfo: async () => {
-        const info = await platformPackageInfo();
+        const info = await ports.packageInfo();
         return { version: info.versionName, buildNumber: info.buildNumber };
       },
     },
@@ -110,7 +120,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   const repository = new ApiClinicRepository(apiClient, sessionDataCache);
 
-  const update = new UpdateController(repository, { lifecycle: ports.lifecycle });
+  const update = new UpdateController(repository, { lifecycle: ports.lifecycle, packageInfo: ports.packageInfo });
 
   const registry = new Registry();
   registry.register(ApiClient, apiClient);

@@ -1,0 +1,77 @@
+import { ApiClient } from '@/data/apiClient';
+import { ClinicRepository } from '@/data/repository';
+import { FakeAppLifecycle } from '@/platform/appLifecycle';
+import { FakeGlobalErrorHooks } from '@/platform/globalErrorHooks.types';
+import { FakeLocalNotifications } from '@/platform/localNotifications.types';
+import { FakeScreenOrientation } from '@/platform/screenOrientation.types';
+import { MemoryKeyValueBackend } from '@/platform/secureKeyValueStorage';
+import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
+import { DiagnosticsService } from '@/services/diagnosticsService';
+import { Haptics } from '@/services/haptics';
+import { NotificationService } from '@/services/notificationService';
+import { AppState } from '@/state/appState';
+import { AuthController, AuthStatus } from '@/state/authController';
+import { UpdateController } from '@/state/updateController';
+
+import { main } from '@/main';
+
+function ports(backend = new MemoryKeyValueBackend()) {
+  return {
+    keyValueBackend: backend,
+    orientation: new FakeScreenOrientation(),
+    lifecycle: new FakeAppLifecycle(),
+    urlLauncher: new FakeUrlLauncher(),
+    errorHooks: new FakeGlobalErrorHooks(),
+    pushMessaging: null,
+    localNotifications: new FakeLocalNotifications(),
+    packageInfo: () => Promise.resolve({ versionName: '1.0.0', buildNumber: '1' }),
+    // The clinic is unreachable: start-up must still complete and leave the app usable.
+    fetch: jest.fn(() => Promise.reject(new TypeError('Network request failed'))),
+  };
+}
+
+describe('start-up', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('locks portrait, fills the registry once per type in order and wires the API client', async () => {
+    const platform = ports();
+    const registry = await main(platform);
+    expect(platform.orientation.calls).toEqual(['portrait']);
+    expect(registry.types).toEqual([
+      ApiClient,
+      DiagnosticsService,
+      NotificationService,
+      ClinicRepository,
+      AuthController,
+      UpdateController,
+      AppState,
+      Haptics,
+      UrlLauncher,
+    ]);
+    const api = registry.get(ApiClient);
+    expect([api.onFailure, api.onRecovered, api.onUnauthorized, api.onDegraded].every((callback) => callback !== null)).toBe(true);
+    expect(platform.errorHooks.listenerCount).toBeGreaterThan(0);
+  });
+
+  it('settles a first start with no session as signed out, without waiting for the network', async () => {
+    const registry = await main(ports());
+    const auth = registry.get(AuthController);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it.each([
+    ['a stored "false"', { haptics_enabled: 'false' }, false, false],
+    ['nothing stored', {}, false, true],
+    ['a failing store', {}, true, true],
+  ])('applies the haptics preference before the first screen: %s', async (_name, stored, failing, enabled) => {
+    const backend = new MemoryKeyValueBackend(stored);
+    if (failing) backend.failing.set('read', new Error('keystore locked'));
+    const registry = await main(ports(backend));
+    expect(registry.get(Haptics).enabled).toBe(enabled);
+  });
+});
