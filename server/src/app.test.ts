@@ -49,6 +49,12 @@ describe('clinic server foundation', () => {
     expect(typeof json.message).toBe('string');
   });
 
+  it('answers a path with broken percent-encoding in the error format', async () => {
+    const response = await fetch(`${server.origin}/api/v1/courses/%E0%A4%A`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ message: 'Некорректный адрес запроса', code: 'invalid_url' });
+  });
+
   it('answers unknown API paths with JSON 404 and app paths with the app page', async () => {
     const api = await fetch(`${server.origin}/api/v1/no-such-thing`);
     expect(api.status).toBe(404);

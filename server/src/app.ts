@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { ServerContext } from './context';
 import { ClinicError } from './errors';
@@ -47,6 +47,11 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
       return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // Errors met before routing (a path with broken percent-encoding) get the clinic's format too.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      reply.header('x-request-id', request.id);
+      reply.code(400).send(errorBody('Некорректный адрес запроса', 'invalid_url'));
+    },
   });
 
   // Clients send "Content-Type: application/json" on every call, bodiless DELETE and POST included.
@@ -74,7 +79,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('access-control-expose-headers', 'x-request-id, x-auth-error-code, www-authenticate, etag');
       if (request.method === 'OPTIONS') {
-        await reply.code(204).send();
+        return reply.code(204).send();
       }
     }
   });
