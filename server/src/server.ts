@@ -16,7 +16,7 @@ export type RunningServer = {
 /** Opens the database, seeds the demo data and listens; used by `npm start` and by tests. */
 export async function startClinicServer(settings: ServerSettings, now: () => number = Date.now): Promise<RunningServer> {
   const db = openDatabase(settings.databasePath);
-  seedDemoData(db, settings);
+  seedDemoData(db, settings, now());
   const app = await buildApp({ db, settings, now });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

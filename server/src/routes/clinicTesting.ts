@@ -46,13 +46,7 @@ export type TestClinic = {
  */
 export async function startTestClinic(settings: Partial<ServerSettings> = {}, start = clinicNoon): Promise<TestClinic> {
   const clock = { now: start };
-  const seedingClock = jest.spyOn(Date, 'now').mockReturnValue(start);
-  let server: RunningServer;
-  try {
-    server = await startClinicServer(testSettings(settings), () => clock.now);
-  } finally {
-    seedingClock.mockRestore();
-  }
+  const server: RunningServer = await startClinicServer(testSettings(settings), () => clock.now);
   const tokens = new Map<string, string>();
 
   async function call<T>(method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> {

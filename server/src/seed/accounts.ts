@@ -40,8 +40,7 @@ export function demoUserId(db: ClinicDatabase, login: string): number {
 
 export const accountsSeed: SeedStep = {
   name: 'accounts',
-  run(db: ClinicDatabase, settings: ServerSettings) {
-    const now = Date.now();
+  run(db: ClinicDatabase, settings: ServerSettings, now: number) {
     const insert = db.prepare(
       "INSERT INTO users (login, password_hash, display_name, registration_source, created_at) VALUES (?, ?, ?, 'seed', ?)",
     );

@@ -1,5 +1,6 @@
 import { anchorDemoCalendar } from '../clinic/demoCalendar';
 import { dayNumber, dayStart, wallTime } from '../clinic/moscowTime';
+import type { ServerSettings } from '../settings';
 import type { ClinicDatabase } from '../database';
 import { demoUserId } from './accounts';
 import type { SeedStep } from './index';
@@ -62,8 +63,7 @@ const conclusions = [
 
 export const clinicSeed: SeedStep = {
   name: 'clinic',
-  run(db: ClinicDatabase) {
-    const now = Date.now();
+  run(db: ClinicDatabase, _settings: ServerSettings, now: number) {
     const today = dayNumber(now);
     const at = (day: number, hour = 10, minute = 0) => dayStart(today + day) + (hour * 60 + minute) * 60_000;
     // The app shows medical-record times with an offset as UTC dates: a time "a few hours ago" that
