@@ -39,7 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     'expo-video',
     'expo-screen-orientation',
-    ['expo-notifications', { color: '#2F4A3A', defaultChannel: 'velmora_general' }],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#234B3D', defaultChannel: 'velmora_general' }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {

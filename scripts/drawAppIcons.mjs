@@ -55,7 +55,7 @@ function segmentDistance(px, py, ax, ay, bx, by) {
 }
 
 /** Coverage 0..1 of each shape at a point of the unit square, with one pixel of smoothing. */
-function draw(size, { background, ink, scale = 1 }) {
+function draw(size, { background, ink, scale = 1, dot: dotColor = gold }) {
   const out = Buffer.alloc(size * size * 4);
   const px = 1 / size;
   for (let y = 0; y < size; y++) {
@@ -76,7 +76,7 @@ function draw(size, { background, ink, scale = 1 }) {
         alpha = alpha + a * (1 - alpha);
       };
       mix(ink, Math.max(ring, vee));
-      mix(gold, dot);
+      mix(dotColor, dot);
       const at = (y * size + x) * 4;
       out[at] = Math.round(color[0]);
       out[at + 1] = Math.round(color[1]);
@@ -93,6 +93,8 @@ fs.writeFileSync(path.join(assets, 'icon.png'), draw(1024, { background: green, 
 fs.writeFileSync(path.join(assets, 'adaptive-icon.png'), draw(1024, { background: null, ink: green, scale: 0.7 }));
 fs.writeFileSync(path.join(assets, 'favicon.png'), draw(48, { background: green, ink: cream }));
 fs.writeFileSync(path.join(assets, 'splash-mark.png'), draw(256, { background: null, ink: green }));
+// Android draws the small notification icon from its alpha only: a white mark on transparent.
+fs.writeFileSync(path.join(assets, 'notification-icon.png'), draw(96, { background: null, ink: [255, 255, 255], dot: [255, 255, 255] }));
 const images = path.join(assets, 'images');
 fs.mkdirSync(images, { recursive: true });
 fs.writeFileSync(path.join(images, 'logo_klub.png'), draw(256, { background: null, ink: brandGreen }));
