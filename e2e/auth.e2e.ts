@@ -8,11 +8,13 @@ async function openSignIn(page: Page) {
   await page.getByPlaceholder('Логин').waitFor();
 }
 
+/** Signs in from the keyboard alone: "next" on the login moves to the password, "done" submits. */
 async function signIn(page: Page, login: string, password = 'velmora-demo') {
   await openSignIn(page);
   await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByPlaceholder('Логин').press('Enter');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
 }
 
 describe('a guest and a member', () => {
@@ -47,9 +49,8 @@ describe('a guest and a member', () => {
     await app.screenshot('sign-in-refused');
     await page.getByPlaceholder('Пароль').fill('velmora-demo');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
-    await page.waitForTimeout(3000);
-    await app.screenshot('member-profile');
     await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+    await app.screenshot('member-profile');
   });
 
   it('keeps the member signed in across a reload, and signing out returns to the guest view', async () => {

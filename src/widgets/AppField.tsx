@@ -31,6 +31,8 @@ export type AppFieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   accessibilityLabel?: string;
   testID?: string;
+  /** Lets a form move the focus on, e.g. from the login to the password on the keyboard's "next". */
+  inputRef?: React.Ref<TextInput>;
 };
 
 const multilineLines = 4;
@@ -51,6 +53,7 @@ export function AppField({
   autoComplete,
   accessibilityLabel,
   testID,
+  inputRef,
 }: AppFieldProps) {
   const [focused, setFocused] = useState(false);
   // Multiline fields grow with their text, without limit, from a floor of four lines. Android
@@ -61,6 +64,7 @@ export function AppField({
   };
   return (
     <TextInput
+      ref={inputRef}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -74,7 +78,8 @@ export function AppField({
       keyboardType={multiline ? 'default' : (keyboardType ?? 'default')}
       returnKeyType={multiline ? 'default' : returnKeyType}
       // In a multiline field the action key starts a new line instead of submitting.
-      submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+      // "next" hands the focus on without the keyboard closing in between.
+      submitBehavior={multiline ? 'newline' : returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={multiline ? undefined : onSubmit}
       autoCapitalize={autoCapitalize}
       autoCorrect={obscure ? false : autoCorrect}

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/data/apiClient';
@@ -52,6 +52,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
   const auth = useService(AuthController);
   const launcher = useService(UrlLauncher);
   const mounted = useMountedRef();
+  const passwordField = useRef<TextInput>(null);
   const insets = useSafeAreaInsets();
 
   const [login, setLogin] = useState('');
@@ -196,6 +197,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
               autoComplete="username"
               busy={busy}
               testID="auth-login"
+              onSubmit={() => passwordField.current?.focus()}
             />
             <AppField
               hint="Пароль"
@@ -208,6 +210,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
               autoComplete={registration ? 'new-password' : 'current-password'}
               busy={busy}
               testID="auth-password"
+              inputRef={passwordField}
             />
           </View>
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException } from '@/data/apiClient';
@@ -37,6 +37,7 @@ export function OnboardingNameScreen({ onClose }: OnboardingNameScreenProps) {
   const auth = useListenable(useService(AuthController));
   const api = useService(ApiClient);
   const mounted = useMountedRef();
+  const lastNameField = useRef<TextInput>(null);
   const insets = useSafeAreaInsets();
   useBlockSystemBack();
 
@@ -124,6 +125,7 @@ export function OnboardingNameScreen({ onClose }: OnboardingNameScreenProps) {
                   autoComplete="given-name"
                   busy={saving}
                   testID="onboarding-first-name"
+                  onSubmit={() => lastNameField.current?.focus()}
                 />
                 <AppField
                   hint="Фамилия"
@@ -136,6 +138,7 @@ export function OnboardingNameScreen({ onClose }: OnboardingNameScreenProps) {
                   autoComplete="family-name"
                   busy={saving}
                   testID="onboarding-last-name"
+                  inputRef={lastNameField}
                 />
                 {error ? (
                   <Text style={errorText} accessibilityLiveRegion="polite" testID="onboarding-error">
