@@ -40,6 +40,14 @@ describe('a guest and a member', () => {
     await app.screenshot('guest-profile');
   });
 
+  it('opens an app address typed into the browser like a deep link, with its sign-in prompt for a guest', async () => {
+    const { page } = app;
+    await page.goto('/course/7');
+    await page.getByText('Описание курса доступно после входа').waitFor();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByRole('button', { name: 'Главная', exact: true }).waitFor();
+  });
+
   it('shows the server message for a wrong password and then signs the member in', async () => {
     const { page } = app;
     await page.goto('/');

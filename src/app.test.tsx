@@ -4,7 +4,7 @@ import React from 'react';
 import { VelmoraApp } from '@/app';
 import { Registry } from '@/foundation/registry';
 import { FakeAppLifecycle } from '@/platform/appLifecycle';
-import { FakeDeepLinkChannel } from '@/platform/deepLinkChannel';
+import { FakeDeepLinkChannel } from '@/platform/deepLinkChannel.types';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';

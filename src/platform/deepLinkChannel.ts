@@ -2,17 +2,11 @@ import * as Linking from 'expo-linking';
 
 import type { Unsubscribe } from '@/foundation/eventStream';
 
-/**
- * Where deep links come from: the link that launched the app, and links that arrive while it runs.
- * Values are delivered as the platform gives them (text, a URL, or a map holding "url").
- */
-export interface DeepLinkChannel {
-  getInitialLink(): Promise<unknown>;
-  /** Null when the platform has no stream of later links. */
-  subscribe(onLink: (value: unknown) => void, onError: (error: unknown) => void): Unsubscribe | null;
-}
+import type { DeepLinkChannel } from './deepLinkChannel.types';
 
-/** Android intents (and the page address on the web) through React Native's linking module. */
+export type { DeepLinkChannel };
+
+/** Android intents of the "velmora" scheme, through React Native's linking module. */
 export class PlatformDeepLinkChannel implements DeepLinkChannel {
   getInitialLink(): Promise<unknown> {
     return Linking.getInitialURL();
@@ -21,25 +15,5 @@ export class PlatformDeepLinkChannel implements DeepLinkChannel {
   subscribe(onLink: (value: unknown) => void): Unsubscribe | null {
     const subscription = Linking.addEventListener('url', (event) => onLink(event));
     return () => subscription.remove();
-  }
-}
-
-/** Test double: `initial` is the launch link; `deliver` plays a later link. */
-export class FakeDeepLinkChannel implements DeepLinkChannel {
-  initial: unknown = null;
-  initialError: unknown = null;
-  private _listeners = new Set<(value: unknown) => void>();
-
-  getInitialLink(): Promise<unknown> {
-    return this.initialError ? Promise.reject(this.initialError) : Promise.resolve(this.initial);
-  }
-
-  subscribe(onLink: (value: unknown) => void): Unsubscribe | null {
-    this._listeners.add(onLink);
-    return () => this._listeners.delete(onLink);
-  }
-
-  deliver(value: unknown): void {
-    for (const listener of [...this._listeners]) listener(value);
   }
 }
