@@ -1,9 +1,15 @@
 import type { Unsubscribe } from '@/foundation/eventStream';
 
+/**
+ * What a hook listener is given. It may return the promise of its own work on the error (never
+ * rejecting); a platform whose own handler ends the process on a fatal error waits a little for it.
+ */
+export type ErrorListener = (error: unknown) => void | Promise<void>;
+
 /** The process-wide places where errors nobody caught end up. */
 export interface GlobalErrorHooks {
   /** `listener` sees every uncaught error first; the handler installed before keeps running after it. */
-  onUncaughtError(listener: (error: unknown) => void): Unsubscribe;
+  onUncaughtError(listener: ErrorListener): Unsubscribe;
   /** `listener` sees the reason of every promise rejection that no handler took. */
   onUnhandledRejection(listener: (reason: unknown) => void): Unsubscribe;
 }
@@ -15,8 +21,8 @@ export class FakeGlobalErrorHooks implements GlobalErrorHooks {
   /** Errors that reached the platform's own handler after ours. */
   readonly reachedPlatform: unknown[] = [];
 
-  onUncaughtError(listener: (error: unknown) => void): Unsubscribe {
-    const entry = (error: unknown) => listener(error);
+  onUncaughtError(listener: ErrorListener): Unsubscribe {
+    const entry = (error: unknown) => void listener(error);
     this._uncaught.add(entry);
     return () => this._uncaught.delete(entry);
   }

@@ -425,6 +425,19 @@ describe('linkSession', () => {
     expect(api.calls[2]!.body).toEqual({});
   });
 
+  it('uploads what was recorded while the link was being made', async () => {
+    const { api, backend, service } = setup();
+    await service.recover();
+    api.answer = (call) => (call.method === 'PUT' ? service.record('login_success', { category: 'session', severity: 'info' }) : null);
+    await service.linkSession();
+    expect(api.calls.map((call) => [call.method, call.path]).slice(-2)).toEqual([
+      ['PUT', '/diagnostics/installations/session'],
+      ['POST', '/diagnostics/events'],
+    ]);
+    expect(api.uploads().at(-1)!.map((event) => event.code)).toEqual(['login_success']);
+    expect(storedJson(backend)).toEqual([]);
+  });
+
   it('records a failed link without scheduling a retry, and does not link while unregistered', async () => {
     const { api, backend, service } = setup();
     await service.recover();

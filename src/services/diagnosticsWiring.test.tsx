@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ApiFailure } from '@/data/apiClient';
-import { FakeGlobalErrorHooks } from '@/platform/globalErrorHooks.types';
+import { FakeGlobalErrorHooks, type ErrorListener, type GlobalErrorHooks } from '@/platform/globalErrorHooks.types';
 import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
 import type { DiagnosticsRecordOptions } from '@/services/diagnosticsService';
 import { apiFailureSink, installErrorHooks, reportFrameworkError } from '@/services/diagnosticsWiring';
@@ -90,6 +90,32 @@ describe('installErrorHooks', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  it('hands the platform the recording of an uncaught error to wait for, which settles even when the store fails', async () => {
+    const listeners: ErrorListener[] = [];
+    const hooks: GlobalErrorHooks = {
+      onUncaughtError: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+      onUnhandledRejection: () => () => undefined,
+    };
+    let store: () => void = () => undefined;
+    const stored = installErrorHooks({ recordException: () => new Promise<void>((resolve) => (store = resolve)) }, hooks);
+    const failing = installErrorHooks(fakeDiagnostics(true), hooks);
+    uninstall = () => {
+      failing();
+      stored();
+    };
+    let settled = false;
+    void Promise.resolve(listeners[0]!(new Error('crash'))).then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    store();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(true);
+    await expect(Promise.resolve(listeners[1]!(new Error('crash')))).resolves.toBeUndefined();
   });
 
   it.each([

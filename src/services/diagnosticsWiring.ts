@@ -63,11 +63,12 @@ export function installErrorHooks(
   diagnostics: Pick<DiagnosticsService, 'recordException'>,
   platformHooks: GlobalErrorHooks,
 ): Unsubscribe {
-  const recordQuietly = (error: unknown, stack: string, category: string, severity?: string) => {
+  const recordQuietly = (error: unknown, stack: string, category: string, severity?: string): Promise<void> => {
     try {
-      diagnostics.recordException(error, stack, category, severity ? { severity } : {}).catch(() => undefined);
+      return diagnostics.recordException(error, stack, category, severity ? { severity } : {}).catch(() => undefined);
     } catch {
       // Same as a failed write: nothing more to do.
+      return Promise.resolve();
     }
   };
 
@@ -79,10 +80,11 @@ export function installErrorHooks(
       // An earlier handler failing does not stop the recording.
     }
     const stack = details.stack ?? stackOf(details.error);
-    recordQuietly(details.error, stack, frameworkCategory, details.library === materialViewerLibrary ? 'warning' : 'fatal');
+    void recordQuietly(details.error, stack, frameworkCategory, details.library === materialViewerLibrary ? 'warning' : 'fatal');
   };
   frameworkErrorHandler = handler;
 
+  // The platform may hold a fatal error back until this recording is stored (never waited for here).
   const runtimeListener = (error: unknown) => recordQuietly(error, stackOf(error), runtimeCategory);
   const stopUncaught = platformHooks.onUncaughtError(runtimeListener);
   const stopRejections = platformHooks.onUnhandledRejection(runtimeListener);
