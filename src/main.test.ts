@@ -27,16 +27,12 @@ function ports(backend = new MemoryKeyValueBackend()) {
     packageInfo: () => Promise.resolve({ versionName: '1.0.0', buildNumber: '1' }),
     // The clinic is unreachable: start-up must still complete and leave the app usable.
     fetch: jest.fn(() => Promise.reject(new TypeError('Network request failed'))),
+    // Retries and time limits are armed but never fire: nothing outlives the test.
+    timers: { setTimeout: () => ({ id: null }), clearTimeout: () => undefined },
   };
 }
 
 describe('start-up', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
-
   it('locks portrait, fills the registry once per type in order and wires the API client', async () => {
     const platform = ports();
     const registry = await main(platform);
@@ -60,7 +56,7 @@ describe('start-up', () => {
   it('settles a first start with no session as signed out, without waiting for the network', async () => {
     const registry = await main(ports());
     const auth = registry.get(AuthController);
-    await jest.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(auth.status).toBe(AuthStatus.unauthenticated);
   });
 

@@ -6,6 +6,7 @@ import { ApiClient, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { TokenStore } from '@/data/tokenStore';
+import { systemTimers, type Timers } from '@/foundation/clock';
 import { Registry } from '@/foundation/registry';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import type { AppLifecycle } from '@/platform/appLifecycle';
@@ -39,6 +40,8 @@ export type StartupPorts = {
   packageInfo: () => Promise<PackageInfo>;
   /** The HTTP call of the API client; the platform fetch when absent. */
   fetch?: HttpFetch;
+  /** Timers of every time limit and retry; the system's when absent. */
+  timers?: Timers;
 };
 
 /**
@@ -47,6 +50,9 @@ export type StartupPorts = {
  * registry the screens read. Nothing it creates is ever replaced; signing out empties contents only.
  */
 export async function main(ports: StartupPorts): Promise<Registry> {
+  const timers = ports.timers ?? systemTimers;
+  const secureStorage = () => new PlatformSecureKeyValueStorage(ports.keyValueBackend, timers);
+
   // The app is portrait only.
   await ports.orientation.lockPortrait();
 
@@ -54,7 +60,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   const haptics = new Haptics();
   try {
     haptics.enabled = await new HapticsPreferencesStore(
-      new SecureHapticsPreferencesStorage(new PlatformSecureKeyValueStorage(ports.keyValueBackend)),
+      new SecureHapticsPreferencesStorage(secureStorage()),
     ).load();
   } catch {
     haptics.enabled = true;
@@ -62,18 +68,20 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   setDefaultOptions({ locale: ru });
 
-  const tokenStore = new TokenStore(new PlatformSecureKeyValueStorage(ports.keyValueBackend), secureRandomBytes);
+  const tokenStore = new TokenStore(secureStorage(), secureRandomBytes);
   // No configured address in a release build: the client can only talk to the build's release URL.
   const apiClient = new ApiClient(ApiClient.resolveBaseUrl({ configuredBaseUrl: null }), tokenStore, {
     fetch: ports.fetch,
+    timers,
   });
 
-  const diagnosticsStorage = new PlatformSecureKeyValueStorage(ports.keyValueBackend);
+  const diagnosticsStorage = secureStorage();
   const diagnostics = new DiagnosticsService({
     apiClient,
     queue: new DiagnosticsQueue(diagnosticsStorage),
     packageInfo: ports.packageInfo,
     platform: 'android',
+    timers,
   });
 
   apiClient.onRecovered = () => diagnostics.recover();
@@ -84,7 +92,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   const appState = new AppState();
   const sessionDataCache = new SessionDataCache();
-  const legalDocuments = new LegalDocumentsLoader(apiClient);
+  const legalDocuments = new LegalDocumentsLoader(apiClient, { timers });
 
   const notifications = new NotificationService(
     apiClient,
@@ -93,7 +101,8 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     legalDocuments,
     (code, options) => diagnostics.record(code, options),
     {
-      storage: new PlatformSecureKeyValueStorage(ports.keyValueBackend),
+      storage: secureStorage(),
+      timers,
       messaging: ports.pushMessaging,
       localNotifications: ports.localNotifications,
       firebaseOptions: DefaultFirebaseOptions,
