@@ -50,10 +50,15 @@ export function withdrawConsent(db: ClinicDatabase, userId: number, kind: LegalD
 export type AccountRow = { id: number; login: string; password_hash: string; display_name: string | null; status: 'active' | 'blocked' | 'deleted' };
 
 /** A live (not deleted) account by login, compared without regard to letter case. */
+/** Logins are compared without regard to case, in every alphabet. */
+export function loginKey(login: string): string {
+  return login.normalize('NFC').toLocaleLowerCase('ru-RU');
+}
+
 export function findAccountByLogin(db: ClinicDatabase, login: string): AccountRow | null {
   const row = db
-    .prepare("SELECT id, login, password_hash, display_name, status FROM users WHERE login = ? AND status != 'deleted'")
-    .get(login) as AccountRow | undefined;
+    .prepare("SELECT id, login, password_hash, display_name, status FROM users WHERE login_key = ? AND status != 'deleted'")
+    .get(loginKey(login)) as AccountRow | undefined;
   return row ?? null;
 }
 

@@ -180,6 +180,15 @@ describe('authentication endpoints', () => {
       const answer = await clinic.call('POST', '/auth/register', { body: registration({ username: 'Demo' }) });
       expect(answer).toMatchObject({ status: 409, body: { message: 'Этот логин уже занят. Выберите другой.', code: 'login_taken' } });
     });
+
+    it('folds the case of Cyrillic logins too, for registration and sign-in', async () => {
+      const body = registration({ username: 'Светлана' });
+      expect((await clinic.call('POST', '/auth/register', { body })).status).toBe(201);
+      const again = await clinic.call('POST', '/auth/register', { body: registration({ username: 'СВЕТЛАНА' }) });
+      expect([again.status, (again.body as { code: string }).code]).toEqual([409, 'login_taken']);
+      const signIn = await clinic.call('POST', '/auth/login', { body: { username: 'светлана', password: body.password } });
+      expect(signIn.status).toBe(200);
+    });
   });
 
   describe('account deletion', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { findAccountByLogin, grantConsent, userRequiresLegalReacceptance, type AccountRow } from '../auth/accounts';
+import { findAccountByLogin, grantConsent, loginKey, userRequiresLegalReacceptance, type AccountRow } from '../auth/accounts';
 import { requireSession, requireUser } from '../auth/guard';
 import { checkInstallation, requestInstallationId } from '../auth/installations';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -131,8 +131,8 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
     try {
       userId = db.transaction(() => {
         const created = db
-          .prepare('INSERT INTO users (login, password_hash, registration_source, created_at) VALUES (?, ?, ?, ?)')
-          .run(login, passwordHash, source, isoAt(now));
+          .prepare('INSERT INTO users (login, login_key, password_hash, registration_source, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(login, loginKey(login), passwordHash, source, isoAt(now));
         const id = Number(created.lastInsertRowid);
         const granted: LegalDocumentKind[] = ['terms', 'privacyPolicy', 'specialCategoryConsent'];
         if (publicationAccepted) granted.push('publicationConsent');
@@ -209,10 +209,10 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
     db.transaction(() => {
       // The row stays so that the member's sessions end with "account_unavailable"; the login is
       // freed for a new registration and the password and name are erased.
-      db.prepare("UPDATE users SET status = 'deleted', login = ?, password_hash = '', display_name = NULL WHERE id = ?").run(
-        `deleted:${user.id}`,
-        user.id,
-      );
+      const freed = `deleted:${user.id}`;
+      db.prepare(
+        "UPDATE users SET status = 'deleted', login = ?, login_key = ?, password_hash = '', display_name = NULL WHERE id = ?",
+      ).run(freed, freed, user.id);
       revokeAllSessions(db, user.id, 'account_deleted', now);
     })();
     return reply.code(204).send();

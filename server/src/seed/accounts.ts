@@ -1,4 +1,4 @@
-import { grantConsent } from '../auth/accounts';
+import { grantConsent, loginKey } from '../auth/accounts';
 import { hashPasswordSync } from '../auth/passwords';
 import { isoAt } from '../auth/sessions';
 import type { ClinicDatabase } from '../database';
@@ -42,13 +42,13 @@ export const accountsSeed: SeedStep = {
   name: 'accounts',
   run(db: ClinicDatabase, settings: ServerSettings, now: number) {
     const insert = db.prepare(
-      "INSERT INTO users (login, password_hash, display_name, registration_source, created_at) VALUES (?, ?, ?, 'seed', ?)",
+      "INSERT INTO users (login, login_key, password_hash, display_name, registration_source, created_at) VALUES (?, ?, ?, ?, 'seed', ?)",
     );
     // The demo accounts share the published demo password, so one hash (one salt) serves all of them
     // and every start of a test server pays for a single scrypt run.
     const passwordHash = hashPasswordSync(settings.demoPassword);
     for (const account of demoAccounts) {
-      const id = Number(insert.run(account.login, passwordHash, account.displayName, isoAt(now)).lastInsertRowid);
+      const id = Number(insert.run(account.login, loginKey(account.login), passwordHash, account.displayName, isoAt(now)).lastInsertRowid);
       for (const [kind, version] of account.consents) grantConsent(db, id, kind, version, now, { source: 'seed' });
     }
   },
