@@ -151,6 +151,37 @@ describe('registration and legal re-acceptance', () => {
   });
 });
 
+describe('account deletion', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('deletes the account from the re-acceptance screen after a confirmation, and the login stops working', async () => {
+    const { page } = app;
+    await page.goto('/');
+    await signIn(page, 'renew');
+    await page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+    await page.getByText('Удалить аккаунт?').waitFor();
+    await app.screenshot('delete-account-dialog');
+    await page.getByTestId('legal-delete-cancel').click();
+    await page.getByText('Удалить аккаунт?').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+    await page.getByTestId('legal-delete-confirm').click();
+    await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor();
+    await page.getByTestId('nav-profile').click();
+    await page.getByText('Войдите в личный кабинет').waitFor();
+    await signIn(page, 'renew');
+    await page.getByText('Неверный логин или пароль').waitFor();
+  });
+});
+
 describe('update gating', () => {
   it.each([
     ['a hard update', { minimumAppVersion: '9.0.0', latestAppVersion: '9.0.0' }, 'update-required'],
