@@ -169,6 +169,7 @@ describe('account deletion', () => {
     await page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
     await page.getByText('Удалить аккаунт?').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
     await app.screenshot('delete-account-dialog');
     await page.getByTestId('legal-delete-cancel').click();
     await page.getByText('Удалить аккаунт?').waitFor({ state: 'detached' });
