@@ -3,10 +3,11 @@ import React from 'react';
 
 import { VelmoraApp } from '@/app';
 import { Registry } from '@/foundation/registry';
+import { navigationRef, stackPaths } from '@/navigation';
 import { FakeAppLifecycle } from '@/platform/appLifecycle';
 import { FakeDeepLinkChannel } from '@/platform/deepLinkChannel.types';
 import { DiagnosticsService } from '@/services/diagnosticsService';
-import { AppState } from '@/state/appState';
+import { AppState, AppTab } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 
 // The root is under test here: links, resume and the navigator; each page shows only its path.
@@ -82,5 +83,25 @@ describe('VelmoraApp', () => {
     const lines = log.mock.calls.filter(([line]) => String(line).startsWith('Initial deep link lookup failed: '));
     expect(lines).toHaveLength(printed);
     log.mockRestore();
+  });
+
+  it('pushes a page for every request, also for a path already on the stack, and pops back through them', async () => {
+    const app = setup();
+    await app.mount();
+    const pages = () => stackPaths(navigationRef.getRootState());
+    await act(async () => {
+      app.appState.openDetail('1');
+      app.appState.openSettings();
+    });
+    // The native stack cannot reorder its pages: the course opens again on top, not moved up.
+    await act(async () => app.appState.openDetail('1'));
+    await act(async () => app.appState.openDetail('1'));
+    expect(pages()).toEqual(['/', '/course/1', '/settings', '/course/1', '/course/1']);
+    await act(async () => app.appState.closeOverlay());
+    expect(pages()).toEqual(['/', '/course/1', '/settings', '/course/1']);
+    expect(app.appState.currentRoute).toBe('/course/1');
+    await act(async () => app.appState.goTab(AppTab.schedule));
+    expect(pages()).toEqual(['/']);
+    expect(app.appState.tab).toBe(AppTab.schedule);
   });
 });

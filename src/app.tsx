@@ -100,7 +100,8 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
                 name="gate"
                 component={GatePage}
                 initialParams={{ path: RoutePaths.root }}
-                getId={({ params }) => params?.path}
+                // No getId: with one, pushing a path already on the stack moves that page to the top,
+                // which the native stack cannot do. Every request gets a page of its own.
                 options={({ route }) => ({
                   animation: isShellRoute(normaliseRouteName(route.params?.path)) ? 'none' : 'default',
                 })}
