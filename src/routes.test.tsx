@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ChangeNotifier } from '@/foundation/changeNotifier';
+import { ChangeNotifier, useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
 import { AppUpdateInfo } from '@/models/appUpdate';
 import { AppRouteGate, resetAppNotificationActivationForTests } from '@/routes';
 import { FakeAuthController } from '@/screens/auth/fakeAuthController';
@@ -60,12 +61,19 @@ class FakeUpdate extends ChangeNotifier {
   }
 }
 
-function renderGate(path: string) {
+// The page on top of the navigator, as the app shows it: a gate for its path, a fresh one per page.
+function TopPage() {
+  const appState = useListenable(useService(AppState));
+  return <AppRouteGate key={appState.currentRoute} path={appState.currentRoute} />;
+}
+
+function renderGate(path: string, options: { status?: AuthStatus; followTop?: boolean } = {}) {
   const auth = new GateAuth();
+  if (options.status) auth.status = options.status;
   const update = new FakeUpdate();
   const notifications = { activateForApp: jest.fn(() => Promise.resolve()) };
   let appState!: AppState;
-  const view = renderWithServices(<AppRouteGate path={path} />, {
+  const view = renderWithServices(options.followTop ? <TopPage /> : <AppRouteGate path={path} />, {
     register: (registry) => {
       auth.registerIn(registry);
       registry.register(UpdateController, update as unknown as UpdateController);
@@ -164,11 +172,28 @@ describe('route gate', () => {
     expect(screen.queryByText('UpdateBanner')).toBeNull();
   });
 
-  it('activates app notifications once per process, however many gates are built', () => {
+  it.each([
+    ['each in its own frame', false],
+    ['in one frame', true],
+  ])('activates app notifications once per process, however many gates are built (%s)', (_, oneFrame) => {
+    const frames: FrameRequestCallback[] = [];
+    if (oneFrame) jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const first = renderGate('/');
     const second = renderGate('/settings');
+    while (frames.length > 0) act(() => frames.shift()!(0));
     expect(first.notifications.activateForApp).toHaveBeenCalledTimes(1);
     expect(second.notifications.activateForApp).not.toHaveBeenCalled();
+  });
+
+  it('activates app notifications when a waiting link replaces the first page before its frame is drawn', () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { auth, appState, notifications } = renderGate('/', { status: AuthStatus.unknown, followTop: true });
+    act(() => appState.replaceRoute('/course/17'));
+    act(() => auth.setStatus(AuthStatus.unauthenticated));
+    expect(screen.getByText('Описание курса доступно после входа')).toBeTruthy();
+    while (frames.length > 0) act(() => frames.shift()!(0));
+    expect(notifications.activateForApp).toHaveBeenCalledTimes(1);
   });
 
   it('keeps waiting navigation until the gate lets it through, then opens it in order', () => {

@@ -96,7 +96,7 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
   return <RootShell />;
 }
 
-// Set by the first gate built once the session state is known; never cleared while the process lives.
+// Set by the first gate shown once the session state is known; never cleared while the process lives.
 let appNotificationsActivated = false;
 
 /** For tests that build several apps in one process. */
@@ -135,11 +135,14 @@ export function AppRouteGate({ path }: { path: string }) {
     appState.setNavigationReady(ready);
   });
 
+  // The flag is taken only by a gate still shown after its frame: the first page is often replaced
+  // within that frame (a waiting deep link or notification tap), and the gate of the page that
+  // replaced it then activates instead, so activation is never lost.
   useEffect(() => {
     if (status === AuthStatus.unknown || appNotificationsActivated) return;
-    appNotificationsActivated = true;
     requestAnimationFrame(() => {
-      if (!mounted.current) return;
+      if (!mounted.current || appNotificationsActivated) return;
+      appNotificationsActivated = true;
       notifications.activateForApp().catch(() => undefined);
     });
   }, [status, notifications]);
