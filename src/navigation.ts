@@ -25,10 +25,10 @@ export function stackPaths(state: AnyState | undefined): string[] {
 }
 
 /**
- * The navigation state's view of the React Navigation stack. A dispatched action reaches the
- * container's state only when it renders, yet going back to the shell pops in a loop and reads the
- * top page after each pop, so the adapter keeps its own copy of the stack, moved by each action and
- * re-read from the container after every change.
+ * The navigation state's view of the React Navigation stack. Going back to the shell pops in a loop
+ * and reads the top page after each pop; the adapter answers from its own copy of the stack, moved by
+ * each action it sends and re-read from the container after every change (the Android back button
+ * included), so those reads never depend on when the container publishes its state.
  */
 export class ReactNavigationAdapter implements AppNavigator {
   private _paths: string[] = [];
