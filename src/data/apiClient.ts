@@ -2,6 +2,7 @@ import { releaseBaseUrl } from '@/config/buildSettings';
 import { systemTimers, TimeoutError, type Timers } from '@/foundation/clock';
 import type { TokenStore } from '@/data/tokenStore';
 import { secureRandomBytes } from '@/platform/secureRandom';
+import { uuidV4 } from '@/platform/randomSource';
 
 /** A decoded JSON value of a response body. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -82,7 +83,6 @@ export const requestTimeLimitMs = 20_000;
 
 const refreshPath = '/auth/refresh';
 const randomPoolSize = 16 * 64;
-const hexByte = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 const sessionExpiredMessage = 'Сессия истекла';
 const recognisedAuthErrorCodes = new Set(['refresh_invalid', 'session_revoked', 'account_unavailable']);
 const installationChallenge = /(?:^|,)\s*installation(?=\s|$)/i;
@@ -571,17 +571,8 @@ export class ApiClient {
       this._randomPool = this._randomBytes(randomPoolSize);
       this._randomOffset = 0;
     }
-    const bytes = this._randomPool;
     const at = this._randomOffset;
     this._randomOffset += 16;
-    let id = '';
-    for (let i = 0; i < 16; i += 1) {
-      let byte = bytes[at + i]!;
-      if (i === 6) byte = (byte & 0x0f) | 0x40;
-      else if (i === 8) byte = (byte & 0x3f) | 0x80;
-      id += hexByte[byte]!;
-      if (i === 3 || i === 5 || i === 7 || i === 9) id += '-';
-    }
-    return id;
+    return uuidV4(this._randomPool, at);
   }
 }

@@ -1,4 +1,4 @@
-import type { SecureRandomSource } from '@/platform/randomSource';
+import { uuidV4, type SecureRandomSource } from '@/platform/randomSource';
 import type { SecureKeyValueStorage } from '@/platform/secureKeyValueStorage';
 import { secureRandomBytes } from '@/platform/secureRandom';
 
@@ -45,15 +45,6 @@ export class SecurePushPreferencesStorage implements SecureKeyValueStorage {
   delete(key: string): Promise<void> {
     return this._storage.delete(key);
   }
-}
-
-/** Sixteen random bytes as a lower-case version 4 UUID. */
-export function uuidV4(bytes: Uint8Array): string {
-  const b = Uint8Array.from(bytes.subarray(0, 16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
 /** The push settings on this device. Storage failures reach the caller. */
