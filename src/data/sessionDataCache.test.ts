@@ -1,5 +1,6 @@
 import { FetchPolicy, SessionDataCache, fetchPolicyName } from '@/data/sessionDataCache';
 import type { Clock } from '@/foundation/clock';
+import { deferred, type Deferred } from '@/testing/deferred';
 
 class FakeClock implements Clock {
   constructor(public ms = 1_700_000_000_000) {}
@@ -9,18 +10,6 @@ class FakeClock implements Clock {
   nowMs(): number {
     return this.ms;
   }
-}
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A loader whose answers the test releases one by one. */

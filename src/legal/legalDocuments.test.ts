@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { registrationPayload, RegistrationConsent } from '@/data/registrationPayload';
 import { TimeoutError } from '@/foundation/clock';
 import { LegalDocumentFormatError, LegalDocuments, LegalDocumentsLoader } from '@/legal/legalDocuments';
+import { deferred } from '@/testing/deferred';
 
 function entry(version: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -112,16 +113,6 @@ describe('LegalDocuments.fromJson', () => {
 
 describe('LegalDocumentsLoader', () => {
   afterEach(() => jest.useRealTimers());
-
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((ok, fail) => {
-      resolve = ok;
-      reject = fail;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('shares one load between ensureLoaded and reload and then answers from the cache', async () => {
     const answer = deferred<unknown>();

@@ -13,18 +13,9 @@ import {
   type AuthSessionCache,
   type AuthTokenStore,
 } from '@/state/authController';
+import { deferred } from '@/testing/deferred';
 
 type Handler = (body: unknown) => unknown;
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending continuation run. */
 async function settle(turns = 20): Promise<void> {

@@ -9,6 +9,7 @@ import { ConsentCheckRow } from '@/widgets/ConsentCheckRow';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 import { renderWithServices } from '@/widgets/widgetHarness';
+import { deferred } from '@/testing/deferred';
 
 describe('PrimaryButton', () => {
   it('taps, then runs its action', () => {
@@ -35,15 +36,6 @@ describe('PrimaryButton', () => {
 });
 
 describe('AsyncLoader', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
   const builder = (items: string[]) => <Text>{items.join(', ')}</Text>;
 
   it('offers a retry after a first failure and keeps shown data through later loads and failures', async () => {

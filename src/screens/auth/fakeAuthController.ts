@@ -3,17 +3,7 @@ import type { Registry } from '@/foundation/registry';
 import { LegalDocuments } from '@/legal/legalDocuments';
 import { Client } from '@/models/client';
 import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
-
-/** A promise settled from outside, for a test to decide when an answer arrives. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/testing/deferred';
 
 export function manifest(overrides: Record<string, unknown> = {}): LegalDocuments {
   const doc = (name: string) => ({ version: `${name}-v2`, url: `https://clinic.test/legal/${name}`, required: true });
