@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/findChromium.mjs';
+import { auditAccessibility } from './accessibility';
 
 import { startClinicServer, type RunningServer } from '../server/src/server';
 import { testSettings, type ServerSettings } from '../server/src/settings';
@@ -21,7 +22,7 @@ export type AppUnderTest = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Saves a screenshot into e2e/output for a look afterwards. */
+  /** Audits the page for accessibility, then saves a screenshot into e2e/output for a look afterwards. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -63,6 +64,7 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     context,
     page,
     async screenshot(name: string) {
+      await auditAccessibility(page, name);
       await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
     },
     async close() {

@@ -4,18 +4,20 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeepLinkHandler } from '@/deepLinks';
-import { Registry, RegistryProvider } from '@/foundation/registry';
+import { Registry, RegistryProvider, useService } from '@/foundation/registry';
 import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/navigation';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
 import { AppRouteGate } from '@/routes';
 import { AuthScreen } from '@/screens/auth/AuthScreen';
+import { OnboardingNameScreen } from '@/screens/auth/OnboardingNameScreen';
 import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { appTheme } from '@/theme/appTheme';
-import { setAuthScreenOpener } from '@/widgets/pageFrames/authScreenOpener';
+import { replaceSignInWithNamePage, setAuthScreenOpener, setNamePageOpener } from '@/widgets/pageFrames/authScreenOpener';
+import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -73,11 +75,15 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
     const removeOpener = setAuthScreenOpener(() => {
       if (navigationRef.isReady()) adapter.pushSignInPage();
     });
+    const removeNamePageOpener = setNamePageOpener(() => {
+      if (navigationRef.isReady()) adapter.replaceWithNamePage();
+    });
     return () => {
       mountedRef.current = false;
       unsubscribe?.();
       stopResume();
       removeOpener();
+      removeNamePageOpener();
     };
   }, [adapter, appState, auth, deepLinks, diagnostics, lifecycle, links, onResumed]);
 
@@ -107,6 +113,7 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
                 })}
               />
               <Stack.Screen name="signIn" component={SignInPage} />
+              <Stack.Screen name="onboardingName" component={NamePage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DiagnosticsErrorBoundary>
@@ -119,11 +126,32 @@ function GatePage({ route }: { route: { params: { path: string } } }) {
   return <AppRouteGate path={normaliseRouteName(route.params.path)} />;
 }
 
-// Pushed by the sign-in prompts above the page that asked for it; it goes back once the member is in.
-// After a registration the gate beneath shows the name screen, since the new profile has no name yet.
-function SignInPage({ navigation }: { navigation: { goBack(): void; canGoBack(): boolean } }) {
+type PageNavigation = { goBack(): void; canGoBack(): boolean };
+
+// Pushed by the sign-in prompts above the page that asked for it; it goes back once the member is in,
+// and after a registration it gives its place to the name page.
+function SignInPage({ navigation }: { navigation: PageNavigation }) {
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
-  return <AuthScreen onClose={close} onRegistered={close} />;
+  return (
+    <PageErrorBoundary>
+      <AuthScreen onClose={close} onRegistered={replaceSignInWithNamePage} />
+    </PageErrorBoundary>
+  );
+}
+
+// The new member's name, asked right after registering; once it is complete the page uncovers the
+// page beneath, or the home page when the sign-in page was the first one.
+function NamePage({ navigation }: { navigation: PageNavigation }) {
+  const appState = useService(AppState);
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else appState.replaceRoute(RoutePaths.root);
+  };
+  return (
+    <PageErrorBoundary>
+      <OnboardingNameScreen onClose={close} />
+    </PageErrorBoundary>
+  );
 }

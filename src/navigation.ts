@@ -2,10 +2,14 @@ import { createNavigationContainerRef, StackActions, type NavigationState, type 
 
 import { normaliseRouteName, type AppNavigator, type AppNavigatorObserver } from '@/state/appState';
 
-/** The navigator's pages: every route is a gate for its path; the sign-in page pushed by prompts is the other. */
+/**
+ * The navigator's pages: every route is a gate for its path; besides them, the sign-in page pushed by
+ * prompts, and the name page that takes its place right after a registration.
+ */
 export type RootStackParams = {
   gate: { path: string };
   signIn: undefined;
+  onboardingName: undefined;
 };
 
 export const signInPagePath = '/auth';
@@ -14,11 +18,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-/** Path of each page of the stack, bottom first; the sign-in page counts as "/auth". */
+/** Path of each page of the stack, bottom first; the sign-in page and the name page after it count as "/auth". */
 export function stackPaths(state: AnyState | undefined): string[] {
   if (!state?.routes) return [];
   return state.routes.map((route) => {
-    if (route.name === 'signIn') return signInPagePath;
+    if (route.name === 'signIn' || route.name === 'onboardingName') return signInPagePath;
     const params = route.params as { path?: unknown } | undefined;
     return normaliseRouteName(typeof params?.path === 'string' ? params.path : null);
   });
@@ -68,6 +72,12 @@ export class ReactNavigationAdapter implements AppNavigator {
   pushSignInPage(): void {
     this._paths.push(signInPagePath);
     this._ref.dispatch(StackActions.push('signIn'));
+  }
+
+  /** Puts the name page of a new member in place of the sign-in page (or the "/auth" route) on top. */
+  replaceWithNamePage(): void {
+    this._paths.splice(Math.max(0, this._paths.length - 1), 1, signInPagePath);
+    this._ref.dispatch(StackActions.replace('onboardingName'));
   }
 
   /** Called with the container's state after every change (and once when it is ready). */

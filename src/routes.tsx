@@ -18,6 +18,8 @@ import { UpdateController } from '@/state/updateController';
 import { palette } from '@/theme/appTheme';
 import type { AppIconName } from '@/widgets/AppIcon';
 import { AuthRequiredOverlay } from '@/widgets/pageFrames/AuthRequiredOverlay';
+import { replaceSignInWithNamePage } from '@/widgets/pageFrames/authScreenOpener';
+import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 
@@ -64,7 +66,24 @@ function AuthRoute() {
   const appState = useService(AppState);
   const closable = appState.navigator?.canGoBack() ?? false;
   const close = () => appState.closeOverlay();
-  return <AuthScreen onClose={closable ? close : undefined} onRegistered={closable ? close : undefined} />;
+  return <AuthScreen onClose={closable ? close : undefined} onRegistered={replaceSignInWithNamePage} />;
+}
+
+const overlayPaths: ReadonlySet<string> = new Set([
+  RoutePaths.auth,
+  RoutePaths.notifications,
+  RoutePaths.settings,
+  RoutePaths.method,
+  RoutePaths.community,
+  RoutePaths.courseHistory,
+  RoutePaths.anamnesis,
+  RoutePaths.chat,
+]);
+
+/** Whether a path shows the shell: its own routes and every path that names no page of its own. */
+export function routeShowsShell(path: string): boolean {
+  if (isShellRoute(path)) return true;
+  return !overlayPaths.has(path) && !path.startsWith('/course-report/') && !path.startsWith('/course/');
 }
 
 /** The screen of a route once nothing blocks it; `signedIn` decides between private pages and prompts. */
@@ -149,6 +168,8 @@ export function AppRouteGate({ path }: { path: string }) {
 
   let screen: ReactNode;
   let showSoftUpdate = false;
+  // The page's content is its main region; the shell marks its own pages so that its bar stays outside.
+  let ownMain = true;
   if (hardUpdate && update.info) {
     screen = <UpdateRequiredScreen info={update.info} />;
   } else if (status === AuthStatus.unknown) {
@@ -163,12 +184,15 @@ export function AppRouteGate({ path }: { path: string }) {
     screen = <OnboardingNameScreen />;
   } else {
     screen = screenForRoute(path, signedIn);
+    ownMain = !routeShowsShell(path);
     showSoftUpdate = path !== RoutePaths.auth && update.softUpdateAvailable && update.info !== null;
   }
 
   return (
     <View style={styles.page}>
-      {screen}
+      <View style={styles.page} role={ownMain ? 'main' : undefined}>
+        <PageErrorBoundary>{screen}</PageErrorBoundary>
+      </View>
       {showSoftUpdate && update.info ? <UpdateBanner info={update.info} onDismiss={() => update.dismiss()} /> : null}
       <SessionRecoveryBanner />
     </View>

@@ -10,6 +10,8 @@ import { palette } from '@/theme/appTheme';
 import { textStyle } from '@/theme/typography';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 
+import { navBarRole, navItemRole } from './navItemRole';
+
 type NavItemSpec = { tab: AppTab; label: string; icon: AppIconName; selectedIcon: AppIconName };
 
 // The inbox has no item of its own: it opens from the bell in the header.
@@ -25,7 +27,7 @@ export function BottomNavBar() {
   const haptics = useService(Haptics);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom + 22 }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: insets.bottom + 22 }]} accessibilityRole={navBarRole} accessibilityLabel="Разделы">
       {navItems.map((item) => {
         const selected = appState.tab === item.tab;
         const color = selected ? palette.brandGreen : palette.greyGreen;
@@ -33,7 +35,7 @@ export function BottomNavBar() {
           <Pressable
             key={item.tab}
             style={styles.item}
-            accessibilityRole="button"
+            accessibilityRole={navItemRole}
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
             testID={`nav-${item.tab}`}

@@ -9,6 +9,7 @@ import { AppState, AppTab, appTabs } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { palette } from '@/theme/appTheme';
 import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
+import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 
 import { BottomNavBar } from './BottomNavBar';
@@ -51,7 +52,7 @@ export function RootShell() {
   return (
     <View style={styles.shell}>
       <StatusBar style="dark" />
-      <View style={styles.pages}>
+      <View style={styles.pages} role="main">
         {appTabs
           .filter((tab) => shown.has(tab) || tab === selected)
           .map((tab) => (
@@ -62,7 +63,7 @@ export function RootShell() {
               importantForAccessibility={tab === selected ? 'auto' : 'no-hide-descendants'}
               testID={`tab-page-${tab}`}
             >
-              {tabPage(tab)}
+              <PageErrorBoundary>{tabPage(tab)}</PageErrorBoundary>
             </View>
           ))}
         <StatusBarMask />

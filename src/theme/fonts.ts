@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { fontFiles } from '@/theme/fontFiles';
 
-/** The text faces and the icon font, loaded together so that neither pops in after the first frame. */
-export const appFonts: Record<string, FontSource> = { ...fontFiles, ...MaterialCommunityIcons.font };
+/** The text faces, loaded before the first frame so that no text changes its face while shown. */
+export const appFonts: Record<string, FontSource> = { ...fontFiles };
 
 /**
  * True once the fonts are ready or have failed to load: a missing font is no reason to keep the

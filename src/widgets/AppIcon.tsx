@@ -1,26 +1,86 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+// One file per icon, so that only the glyphs the app draws reach the bundle (the package's root
+// module would pull in every icon it has).
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import Bell from 'lucide-react-native/icons/bell';
+import Calendar from 'lucide-react-native/icons/calendar';
+import CalendarCheck from 'lucide-react-native/icons/calendar-check';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import CircleAlert from 'lucide-react-native/icons/circle-alert';
+import ClipboardPlus from 'lucide-react-native/icons/clipboard-plus';
+import ExternalLink from 'lucide-react-native/icons/external-link';
+import FileText from 'lucide-react-native/icons/file-text';
+import Gavel from 'lucide-react-native/icons/gavel';
+import History from 'lucide-react-native/icons/history';
+import House from 'lucide-react-native/icons/house';
+import Leaf from 'lucide-react-native/icons/leaf';
+import MessageCircle from 'lucide-react-native/icons/message-circle';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import User from 'lucide-react-native/icons/user';
+import X from 'lucide-react-native/icons/x';
+import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 
 import { palette, sizes } from '@/theme/appTheme';
 
+type IconSpec = { glyph: LucideIcon; filled?: boolean };
+
+/**
+ * The app's icons by the name screens use. A "filled" name draws the same glyph with a pale fill of
+ * its colour, for selected states (the bottom bar's current tab). To add an icon, import its file
+ * above and give it a name here.
+ */
+const icons = {
+  account: { glyph: User, filled: true },
+  'account-outline': { glyph: User },
+  'alert-circle-outline': { glyph: CircleAlert },
+  'arrow-left': { glyph: ArrowLeft },
+  'bell-outline': { glyph: Bell },
+  'calendar-blank': { glyph: Calendar, filled: true },
+  'calendar-blank-outline': { glyph: Calendar },
+  'calendar-check': { glyph: CalendarCheck, filled: true },
+  'calendar-check-outline': { glyph: CalendarCheck },
+  'chat-outline': { glyph: MessageCircle },
+  'chevron-left': { glyph: ChevronLeft },
+  'clipboard-pulse-outline': { glyph: ClipboardPlus },
+  close: { glyph: X },
+  'file-document-outline': { glyph: FileText },
+  gavel: { glyph: Gavel },
+  history: { glyph: History },
+  home: { glyph: House, filled: true },
+  'home-outline': { glyph: House },
+  leaf: { glyph: Leaf },
+  'open-in-new': { glyph: ExternalLink },
+  update: { glyph: RefreshCw },
+} satisfies Record<string, IconSpec>;
+
 /** A glyph of the app's one icon set. */
-export type AppIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type AppIconName = keyof typeof icons;
+
+export const appIconNames = Object.keys(icons) as AppIconName[];
 
 export type AppIconProps = {
   name: AppIconName;
   size?: number;
   color?: string;
+  /** Line width at 24 px; thinner strokes suit large icons. */
+  strokeWidth?: number;
   testID?: string;
 };
 
+// A filled glyph's inside: its own colour at about a fifth, so its inner lines stay readable.
+const fillAlpha = '33';
+
 /** An icon is decoration: the control around it carries the accessible label. */
-export function AppIcon({ name, size = sizes.icon, color = palette.brandGreen, testID }: AppIconProps) {
+export function AppIcon({ name, size = sizes.icon, color = palette.brandGreen, strokeWidth = 2, testID }: AppIconProps) {
+  const spec: IconSpec = icons[name];
+  const Glyph = spec.glyph;
+  const fill = spec.filled && /^#[0-9a-fA-F]{6}$/.test(color) ? color + fillAlpha : 'none';
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <Glyph
       size={size}
       color={color}
+      fill={fill}
+      strokeWidth={strokeWidth}
       testID={testID}
       accessible={false}
       importantForAccessibility="no-hide-descendants"

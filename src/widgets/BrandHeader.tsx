@@ -28,7 +28,10 @@ export function bellLabel(unread: number): string {
   return unread > 0 ? `Уведомления, непрочитанных: ${unread}` : 'Уведомления';
 }
 
-/** The header of the main screens: the club's mark and name, and the bell of the inbox. */
+/**
+ * The header of the main screens: the club's mark and name, and the bell of the inbox. It has no
+ * side padding of its own: it sits in the page's content, which owns the page's side padding.
+ */
 export function BrandHeader({ showBack = false }: BrandHeaderProps) {
   const insets = useSafeAreaInsets();
   const appState = useService(AppState);
@@ -84,7 +87,6 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: spacing.page,
     paddingBottom: spacing.md,
     gap: spacing.md,
   },

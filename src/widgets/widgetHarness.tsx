@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import React, { type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,10 +7,6 @@ import { RecordingHapticFeedback } from '@/platform/hapticFeedback';
 import { Haptics } from '@/services/haptics';
 import { AppState, RoutePaths } from '@/state/appState';
 import { FakeAppNavigator } from '@/state/fakeAppNavigator';
-
-// Icons wait for their font before they draw; with it loaded up front (the platform module is a
-// stub here, so this settles at once) they draw on the first render, as after start-up.
-void loadAsync(MaterialCommunityIcons.font);
 
 export type WidgetHarnessOptions = {
   /** Top safe-area inset, as under a status bar. */

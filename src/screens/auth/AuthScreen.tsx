@@ -127,7 +127,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
     try {
       if (registration) {
         await auth.register(name, password, consents.health, consents.publication, consents.terms);
-        // Without a page of its own for the name, closing uncovers the gate, which asks for it.
+        // The name page takes this page's place, whatever the profile load after registering did.
         if (mounted.current) (onRegistered ?? onClose)?.();
       } else {
         await auth.login(name, password);

@@ -175,6 +175,6 @@ const errorText = textStyle(13, 18, 400, palette.errorRed);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  scroll: { flexGrow: 1, paddingBottom: spacing.xxxl },
-  body: { paddingHorizontal: spacing.page, gap: spacing.md, marginTop: spacing.sm },
+  scroll: { flexGrow: 1, paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
+  body: { gap: spacing.md, marginTop: spacing.sm },
 });

@@ -49,7 +49,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    paddingHorizontal: spacing.lg,
+    // The same side padding as the page content below, so the back button lines up with it.
+    paddingHorizontal: spacing.page,
     paddingBottom: spacing.sm,
   },
   back: {
