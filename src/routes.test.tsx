@@ -6,12 +6,12 @@ import { ChangeNotifier, useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { AppUpdateInfo } from '@/models/appUpdate';
 import { AppRouteGate, resetAppNotificationActivationForTests } from '@/routes';
-import { FakeAuthController } from '@/screens/auth/fakeAuthController';
+import { FakeAuthController } from '@/testing/fakeAuthController';
 import { NotificationService } from '@/services/notificationService';
 import { AppState, AppTab } from '@/state/appState';
 import { AuthStatus, isCompleteDisplayName, isSignedIn } from '@/state/authController';
 import { UpdateController } from '@/state/updateController';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 // The gate's own decisions are under test; the screens it picks stand in as their names.
 function mockMarker(name: string) {

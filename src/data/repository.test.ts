@@ -1,5 +1,5 @@
 import { ApiException, type ApiResponse } from '@/data/apiClient';
-import { FakeApiClient, type RecordedCall } from '@/data/fakeApiClient';
+import { FakeApiClient, type RecordedCall } from '@/testing/fakeApiClient';
 import {
   ApiClinicRepository,
   ClinicRepository,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeAuthController } from '@/screens/auth/fakeAuthController';
+import { FakeAuthController } from '@/testing/fakeAuthController';
 import { SessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
 import { AuthStatus } from '@/state/authController';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 describe('SessionRecoveryBanner', () => {
   it('shows only while the session is degraded', () => {

@@ -6,7 +6,7 @@ import { AppUpdateInfo } from '@/models/appUpdate';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { UpdateBanner } from '@/screens/UpdateBanner';
 import { UpdateRequiredScreen } from '@/screens/UpdateRequiredScreen';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 const store = 'https://play.google.com/store/apps/details?id=ru.velmora.club';
 

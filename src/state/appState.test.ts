@@ -1,5 +1,5 @@
 import { AppState, AppTab, normaliseRoute, normaliseRouteName } from '@/state/appState';
-import { FakeAppNavigator } from '@/state/fakeAppNavigator';
+import { FakeAppNavigator } from '@/testing/fakeAppNavigator';
 
 function setup(stack: string[] = ['/'], options: { ready?: boolean } = {}) {
   const frames: (() => void)[] = [];

@@ -8,7 +8,7 @@ import { BrandHeader } from '@/widgets/BrandHeader';
 import { ConsentCheckRow } from '@/widgets/ConsentCheckRow';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 import { deferred } from '@/testing/deferred';
 
 describe('PrimaryButton', () => {

@@ -4,9 +4,9 @@ import React from 'react';
 import { ApiException } from '@/data/apiClient';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { AuthScreen, type AuthScreenProps } from '@/screens/auth/AuthScreen';
-import { deferred, FakeAuthController, manifest } from '@/screens/auth/fakeAuthController';
+import { deferred, FakeAuthController, manifest } from '@/testing/fakeAuthController';
 import { snackBarDurationMs } from '@/screens/SnackBar';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 function renderAuth(props: AuthScreenProps = {}) {
   const auth = new FakeAuthController();

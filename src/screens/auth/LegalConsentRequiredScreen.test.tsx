@@ -3,9 +3,9 @@ import React from 'react';
 
 import { ApiException } from '@/data/apiClient';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
-import { deferred, FakeAuthController, manifest } from '@/screens/auth/fakeAuthController';
+import { deferred, FakeAuthController, manifest } from '@/testing/fakeAuthController';
 import { LegalConsentRequiredScreen } from '@/screens/auth/LegalConsentRequiredScreen';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 async function renderLegal(prepare: (auth: FakeAuthController) => void = () => undefined) {
   const auth = new FakeAuthController();

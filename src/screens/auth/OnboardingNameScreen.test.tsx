@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient, ApiException } from '@/data/apiClient';
-import { deferred, FakeAuthController } from '@/screens/auth/fakeAuthController';
+import { deferred, FakeAuthController } from '@/testing/fakeAuthController';
 import { OnboardingNameScreen } from '@/screens/auth/OnboardingNameScreen';
 import { AuthStatus } from '@/state/authController';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 function renderName(displayName: string | null, onClose?: () => void) {
   const auth = new FakeAuthController();

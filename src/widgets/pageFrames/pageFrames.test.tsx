@@ -8,7 +8,7 @@ import { setAuthScreenOpener } from '@/widgets/pageFrames/authScreenOpener';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { ScreenEnter, screenEnterDurationMs } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
-import { renderWithServices } from '@/widgets/widgetHarness';
+import { renderWithServices } from '@/testing/widgetHarness';
 
 type AccessibilityEvent = 'reduceMotionChanged' | 'screenReaderChanged';
 

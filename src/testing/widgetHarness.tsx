@@ -6,7 +6,7 @@ import { Registry, RegistryProvider } from '@/foundation/registry';
 import { RecordingHapticFeedback } from '@/platform/hapticFeedback';
 import { Haptics } from '@/services/haptics';
 import { AppState, RoutePaths } from '@/state/appState';
-import { FakeAppNavigator } from '@/state/fakeAppNavigator';
+import { FakeAppNavigator } from '@/testing/fakeAppNavigator';
 
 export type WidgetHarnessOptions = {
   /** Top safe-area inset, as under a status bar. */
