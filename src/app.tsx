@@ -9,15 +9,17 @@ import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/n
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
 import { AppRouteGate } from '@/routes';
-import { AuthScreen } from '@/screens/auth/AuthScreen';
-import { OnboardingNameScreen } from '@/screens/auth/OnboardingNameScreen';
 import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { appTheme } from '@/theme/appTheme';
 import { replaceSignInWithNamePage, setAuthScreenOpener, setNamePageOpener } from '@/widgets/pageFrames/authScreenOpener';
+import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
+
+const AuthScreen = lazyPage(() => import('@/screens/auth/AuthScreen'), 'AuthScreen');
+const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 

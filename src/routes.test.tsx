@@ -105,30 +105,30 @@ describe('route gate', () => {
     expect(appState.navigationReady).toBe(true);
   });
 
-  it('lets a forced update hide every other screen and keep navigation held', () => {
+  it('lets a forced update hide every other screen and keep navigation held', async () => {
     const { auth, update, appState } = renderGate('/auth');
     act(() => {
       auth.signIn('Анна');
       update.answer('hard');
     });
-    expect(screen.getByText('UpdateRequiredScreen')).toBeTruthy();
+    expect(await screen.findByText('UpdateRequiredScreen')).toBeTruthy();
     expect(screen.queryByText('AuthScreen')).toBeNull();
     expect(screen.queryByText('OnboardingNameScreen')).toBeNull();
     expect(appState.navigationReady).toBe(false);
   });
 
-  it('puts legal re-acceptance before onboarding, and onboarding before the page', () => {
+  it('puts legal re-acceptance before onboarding, and onboarding before the page', async () => {
     const { auth, appState } = renderGate('/chat');
     act(() => {
       auth.requiresLegalReacceptance = true;
       auth.signIn('Анна');
     });
-    expect(screen.getByText('LegalConsentRequiredScreen')).toBeTruthy();
+    expect(await screen.findByText('LegalConsentRequiredScreen')).toBeTruthy();
     act(() => {
       auth.requiresLegalReacceptance = false;
       auth.signIn('Анна');
     });
-    expect(screen.getByText('OnboardingNameScreen')).toBeTruthy();
+    expect(await screen.findByText('OnboardingNameScreen')).toBeTruthy();
     expect(appState.navigationReady).toBe(false);
     act(() => auth.signIn('Анна Соколова'));
     expect(screen.getByText('Куратор')).toBeTruthy();
@@ -152,11 +152,11 @@ describe('route gate', () => {
     ['/profile', 'RootShell'],
     ['/auth', 'AuthScreen'],
     ['/promo', 'RootShell'],
-  ])('shows %s the same to guests and members', (path, shown) => {
+  ])('shows %s the same to guests and members', async (path, shown) => {
     const { auth } = renderGate(path);
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
     act(() => auth.signIn('Анна Соколова'));
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('offers a soft update everywhere but on the sign-in route, until dismissed', () => {

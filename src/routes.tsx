@@ -3,13 +3,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { AuthScreen } from '@/screens/auth/AuthScreen';
-import { LegalConsentRequiredScreen } from '@/screens/auth/LegalConsentRequiredScreen';
-import { OnboardingNameScreen } from '@/screens/auth/OnboardingNameScreen';
 import { PlaceholderOverlay } from '@/screens/placeholders';
 import { SessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
 import { UpdateBanner } from '@/screens/UpdateBanner';
-import { UpdateRequiredScreen } from '@/screens/UpdateRequiredScreen';
 import { NotificationService } from '@/services/notificationService';
 import { RootShell } from '@/shell/RootShell';
 import { AppState, RoutePaths, isShellRoute } from '@/state/appState';
@@ -19,7 +15,14 @@ import { palette } from '@/theme/appTheme';
 import type { AppIconName } from '@/widgets/AppIcon';
 import { AuthRequiredOverlay } from '@/widgets/pageFrames/AuthRequiredOverlay';
 import { replaceSignInWithNamePage } from '@/widgets/pageFrames/authScreenOpener';
+import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
+
+// Off the first path: their code is fetched when they are first shown.
+const AuthScreen = lazyPage(() => import('@/screens/auth/AuthScreen'), 'AuthScreen');
+const LegalConsentRequiredScreen = lazyPage(() => import('@/screens/auth/LegalConsentRequiredScreen'), 'LegalConsentRequiredScreen');
+const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
+const UpdateRequiredScreen = lazyPage(() => import('@/screens/UpdateRequiredScreen'), 'UpdateRequiredScreen');
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 

@@ -1,43 +1,16 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { PlaceholderProfileTab, PlaceholderTab } from '@/screens/placeholders';
 import { AppState, AppTab, appTabs } from '@/state/appState';
-import { AuthController, isSignedIn } from '@/state/authController';
+import { tabPage } from '@/shell/tabPages';
 import { palette } from '@/theme/appTheme';
-import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 
 import { BottomNavBar } from './BottomNavBar';
-
-function HomeTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <PlaceholderTab title="Главная" /> : <PlaceholderTab title="Добро пожаловать" />;
-}
-
-function ProfileTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <PlaceholderProfileTab /> : <AuthRequiredScreen />;
-}
-
-function tabPage(tab: AppTab): ReactNode {
-  switch (tab) {
-    case AppTab.home:
-      return <HomeTab />;
-    case AppTab.schedule:
-      return <PlaceholderTab title="Расписание" />;
-    case AppTab.notifications:
-      return <PlaceholderTab title="Уведомления" />;
-    case AppTab.profile:
-      return <ProfileTab />;
-    case AppTab.consultation:
-      return <PlaceholderTab title="Запись на консультацию" />;
-  }
-}
 
 /**
  * The page of the shell routes: the bottom bar over the tab pages. A tab's page is built the first

@@ -4,8 +4,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/appTheme';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 
-type PageModule<Name extends string, Props> = { [K in Name]: ComponentType<Props> };
-
 export type LazyPageOptions = {
   /** The title of the overlay page: while its code loads, the frame with this title is already shown. */
   title?: string;
@@ -28,12 +26,24 @@ export function PageLoading({ title }: LazyPageOptions) {
  *
  *   const ChatPage = lazyPage(() => import('@/screens/chat/ChatScreen'), 'ChatScreen', { title: 'Куратор' });
  */
-export function lazyPage<Name extends string, Props extends object>(
-  load: () => Promise<PageModule<Name, Props>>,
+export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name extends keyof Module & string>(
+  load: () => Promise<Module>,
   exportName: Name,
   options: LazyPageOptions = {},
-): ComponentType<Props> {
-  const Page = lazy(async (): Promise<{ default: ComponentType<Props> }> => ({ default: (await load())[exportName] }));
+): Module[Name] {
+  type Props = (Module[Name] extends ComponentType<infer P> ? P : never) & object;
+  // A failed fetch (offline at that moment) must not stick: the next try, such as "Повторить" of the
+  // page's error boundary, starts a fresh load instead of React's cached failure.
+  const makePage = () =>
+    lazy(async (): Promise<{ default: ComponentType<Props> }> => {
+      try {
+        return { default: (await load())[exportName] as unknown as ComponentType<Props> };
+      } catch (error) {
+        Page = makePage();
+        throw error;
+      }
+    });
+  let Page = makePage();
   function LazyPage(props: Props) {
     return (
       <Suspense fallback={<PageLoading title={options.title} />}>
@@ -42,7 +52,7 @@ export function lazyPage<Name extends string, Props extends object>(
     );
   }
   LazyPage.displayName = `Lazy(${exportName})`;
-  return LazyPage;
+  return LazyPage as unknown as Module[Name];
 }
 
 const styles = StyleSheet.create({
