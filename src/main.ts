@@ -1,6 +1,3 @@
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import { ru } from 'date-fns/locale/ru';
-
 import { DefaultFirebaseOptions } from '@/config/buildSettings';
 import { ApiClient, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
@@ -65,8 +62,6 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   } catch {
     haptics.enabled = true;
   }
-
-  setDefaultOptions({ locale: ru });
 
   const tokenStore = new TokenStore(secureStorage(), secureRandomBytes);
   // No configured address in a release build: the client can only talk to the build's release URL.
