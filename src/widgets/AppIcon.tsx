@@ -4,16 +4,25 @@ import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import Bell from 'lucide-react-native/icons/bell';
 import Calendar from 'lucide-react-native/icons/calendar';
 import CalendarCheck from 'lucide-react-native/icons/calendar-check';
+import CalendarClock from 'lucide-react-native/icons/calendar-clock';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import CircleAlert from 'lucide-react-native/icons/circle-alert';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import CircleHelp from 'lucide-react-native/icons/circle-help';
+import CircleMinus from 'lucide-react-native/icons/circle-minus';
+import CircleX from 'lucide-react-native/icons/circle-x';
 import ClipboardPlus from 'lucide-react-native/icons/clipboard-plus';
 import ExternalLink from 'lucide-react-native/icons/external-link';
 import FileText from 'lucide-react-native/icons/file-text';
+import Flame from 'lucide-react-native/icons/flame';
 import Gavel from 'lucide-react-native/icons/gavel';
 import History from 'lucide-react-native/icons/history';
 import House from 'lucide-react-native/icons/house';
 import Leaf from 'lucide-react-native/icons/leaf';
+import Medal from 'lucide-react-native/icons/medal';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
+import Pen from 'lucide-react-native/icons/pen';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import User from 'lucide-react-native/icons/user';
 import X from 'lucide-react-native/icons/x';
@@ -39,17 +48,26 @@ const icons = {
   'calendar-blank-outline': { glyph: Calendar },
   'calendar-check': { glyph: CalendarCheck, filled: true },
   'calendar-check-outline': { glyph: CalendarCheck },
+  'calendar-today': { glyph: CalendarClock },
   'chat-outline': { glyph: MessageCircle },
+  'check-circle': { glyph: CircleCheck, filled: true },
   'chevron-left': { glyph: ChevronLeft },
+  'chevron-right': { glyph: ChevronRight },
   'clipboard-pulse-outline': { glyph: ClipboardPlus },
   close: { glyph: X },
+  'close-circle-outline': { glyph: CircleX },
   'file-document-outline': { glyph: FileText },
+  fire: { glyph: Flame },
   gavel: { glyph: Gavel },
+  'help-circle-outline': { glyph: CircleHelp },
   history: { glyph: History },
   home: { glyph: House, filled: true },
   'home-outline': { glyph: House },
   leaf: { glyph: Leaf },
+  'medal-outline': { glyph: Medal },
+  'minus-circle-outline': { glyph: CircleMinus },
   'open-in-new': { glyph: ExternalLink },
+  'pencil-outline': { glyph: Pen },
   update: { glyph: RefreshCw },
 } satisfies Record<string, IconSpec>;
 
