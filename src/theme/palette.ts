@@ -43,6 +43,18 @@ export const palette = {
   cream: '#E9DFC9',
   /** Dim layer under sheets and dialogs. */
   scrim: '#1F2A2366',
+  /** Fill of the consultation entry tile. */
+  consultationTile: '#E9EFE6',
+  /** Date tiles of finished courses. */
+  archiveTile: '#F3EEE2',
+  /** Tracks and faint lines drawn on the dark club cards. */
+  onClubTrack: '#FFFFFF29',
+  /** Visits still to come in a course's progress bar. */
+  beige: '#E8E4D9',
+  /** The member's participation card on a course page. */
+  deepGreen: '#173F2A',
+  /** The number on the current visit segment drawn in gold on the deep green card. */
+  deepGreenInk: '#23311F',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

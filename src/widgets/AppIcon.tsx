@@ -26,6 +26,12 @@ import Pen from 'lucide-react-native/icons/pen';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import User from 'lucide-react-native/icons/user';
 import X from 'lucide-react-native/icons/x';
+import CalendarX from 'lucide-react-native/icons/calendar-x';
+import Check from 'lucide-react-native/icons/check';
+import Clock from 'lucide-react-native/icons/clock';
+import ClockArrowUp from 'lucide-react-native/icons/clock-arrow-up';
+import Hand from 'lucide-react-native/icons/hand';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 
@@ -48,18 +54,23 @@ const icons = {
   'calendar-blank-outline': { glyph: Calendar },
   'calendar-check': { glyph: CalendarCheck, filled: true },
   'calendar-check-outline': { glyph: CalendarCheck },
+  'calendar-remove-outline': { glyph: CalendarX },
   'calendar-today': { glyph: CalendarClock },
   'chat-outline': { glyph: MessageCircle },
+  check: { glyph: Check },
   'check-circle': { glyph: CircleCheck, filled: true },
   'chevron-left': { glyph: ChevronLeft },
   'chevron-right': { glyph: ChevronRight },
   'clipboard-pulse-outline': { glyph: ClipboardPlus },
+  'clock-outline': { glyph: Clock },
+  'clock-fast': { glyph: ClockArrowUp },
   close: { glyph: X },
   'close-circle-outline': { glyph: CircleX },
   'file-document-outline': { glyph: FileText },
   fire: { glyph: Flame },
   gavel: { glyph: Gavel },
   'help-circle-outline': { glyph: CircleHelp },
+  'hand-back-right-outline': { glyph: Hand },
   history: { glyph: History },
   home: { glyph: House, filled: true },
   'home-outline': { glyph: House },
@@ -68,6 +79,7 @@ const icons = {
   'minus-circle-outline': { glyph: CircleMinus },
   'open-in-new': { glyph: ExternalLink },
   'pencil-outline': { glyph: Pen },
+  tune: { glyph: SlidersHorizontal },
   update: { glyph: RefreshCw },
 } satisfies Record<string, IconSpec>;
 
