@@ -216,6 +216,11 @@ export class ApiClinicRepository extends ClinicRepository {
     super();
   }
 
+  /** The keys the cache drops, as they are dropped; open screens reload what they show from them. */
+  get invalidations(): SessionDataCache['invalidations'] {
+    return this._cache.invalidations;
+  }
+
   // Plain reads: the policy forms with the default policy.
 
   getProfile(): Promise<Client> {
