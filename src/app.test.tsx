@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { VelmoraApp } from '@/app';
@@ -9,6 +9,7 @@ import { FakeDeepLinkChannel } from '@/platform/deepLinkChannel.types';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AppState, AppTab } from '@/state/appState';
 import { AuthController } from '@/state/authController';
+import { openAuthScreen } from '@/widgets/pageFrames/authScreenOpener';
 
 // The root is under test here: links, resume and the navigator; each page shows only its path.
 jest.mock('@/routes', () => {
@@ -16,7 +17,15 @@ jest.mock('@/routes', () => {
   const Gate = ({ path }: { path: string }) => <Text>{`gate ${path}`}</Text>;
   return { AppRouteGate: Gate };
 });
-jest.mock('@/screens/auth/AuthScreen', () => ({ AuthScreen: () => null }));
+// The sign-in page "registers" on a tap; the name page says it is there and finishes on a tap.
+jest.mock('@/screens/auth/AuthScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { AuthScreen: ({ onRegistered }: { onRegistered?: () => void }) => <Text onPress={onRegistered}>sign-in page</Text> };
+});
+jest.mock('@/screens/auth/OnboardingNameScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { OnboardingNameScreen: ({ onClose }: { onClose?: () => void }) => <Text onPress={onClose}>name page</Text> };
+});
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 function setup() {
@@ -103,5 +112,19 @@ describe('VelmoraApp', () => {
     await act(async () => app.appState.goTab(AppTab.schedule));
     expect(pages()).toEqual(['/']);
     expect(app.appState.tab).toBe(AppTab.schedule);
+  });
+
+  it('puts the name page in place of the sign-in page right after a registration, whatever the profile did', async () => {
+    const app = setup();
+    await app.mount();
+    const pages = () => navigationRef.getRootState().routes.map((route) => route.name);
+    await act(async () => openAuthScreen());
+    fireEvent.press(await screen.findByText('sign-in page'));
+    expect(await screen.findByText('name page')).toBeTruthy();
+    expect(pages()).toEqual(['gate', 'onboardingName']);
+    expect(screen.queryByText('sign-in page')).toBeNull();
+    fireEvent.press(screen.getByText('name page'));
+    await act(async () => undefined);
+    expect(pages()).toEqual(['gate']);
   });
 });

@@ -2,12 +2,16 @@ import React, { type ReactNode } from 'react';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { PlaceholderProfileTab, PlaceholderTab } from '@/screens/placeholders';
+import { PlaceholderTab } from '@/screens/placeholders';
 import { AppTab } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
+import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 
-// The pages of the shell's tabs. They are on the first path, so they are imported directly.
+// The pages of the shell's tabs. Only the home tab is on the first path and imported directly; the
+// others load the first time their tab is chosen (use `lazyPage` for them).
+const ProfileScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderProfileTab');
+const OtherTabScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderTab');
 
 function HomeTab() {
   const auth = useListenable(useService(AuthController));
@@ -16,7 +20,7 @@ function HomeTab() {
 
 function ProfileTab() {
   const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <PlaceholderProfileTab /> : <AuthRequiredScreen />;
+  return isSignedIn(auth.status) ? <ProfileScreen /> : <AuthRequiredScreen />;
 }
 
 export function tabPage(tab: AppTab): ReactNode {
@@ -24,13 +28,13 @@ export function tabPage(tab: AppTab): ReactNode {
     case AppTab.home:
       return <HomeTab />;
     case AppTab.schedule:
-      return <PlaceholderTab title="Расписание" />;
+      return <OtherTabScreen title="Расписание" />;
     case AppTab.notifications:
       return <PlaceholderTab title="Уведомления" />;
     case AppTab.profile:
       return <ProfileTab />;
     case AppTab.consultation:
-      return <PlaceholderTab title="Запись на консультацию" />;
+      return <OtherTabScreen title="Запись на консультацию" />;
   }
 }
 
