@@ -117,7 +117,7 @@ describe('VelmoraApp', () => {
   it('puts the name page in place of the sign-in page right after a registration, whatever the profile did', async () => {
     const app = setup();
     await app.mount();
-    const pages = () => navigationRef.getRootState().routes.map((route) => route.name);
+    const pages = () => navigationRef.getRootState()?.routes.map((route) => route.name);
     await act(async () => openAuthScreen());
     fireEvent.press(await screen.findByText('sign-in page'));
     expect(await screen.findByText('name page')).toBeTruthy();
