@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { VelmoraApp } from '@/app';
 import type { Registry } from '@/foundation/registry';
-import { main } from '@/main';
+import { main, resumeControllers } from '@/main';
 import { PlatformAppLifecycle } from '@/platform/appLifecycle';
 import { PlatformDeepLinkChannel } from '@/platform/deepLinkChannel';
 import { PlatformGlobalErrorHooks } from '@/platform/globalErrorHooks';
@@ -38,6 +38,8 @@ const started = main({
 function VelmoraRoot() {
   const [registry, setRegistry] = useState<Registry | null>(null);
   const fontsReady = useAppFonts();
+  // One stable function, so that the root keeps its single lifecycle subscription.
+  const onResumed = useMemo(() => (registry ? () => resumeControllers(registry) : undefined), [registry]);
   useEffect(() => {
     let mounted = true;
     started.then(
@@ -51,7 +53,7 @@ function VelmoraRoot() {
     };
   }, []);
   if (!registry || !fontsReady) return React.createElement(View, { style: { flex: 1, backgroundColor: palette.pageBackground } });
-  return React.createElement(VelmoraApp, { registry, deepLinks, lifecycle });
+  return React.createElement(VelmoraApp, { registry, deepLinks, lifecycle, onResumed });
 }
 
 registerRootComponent(VelmoraRoot);

@@ -11,9 +11,11 @@ import { Haptics } from '@/services/haptics';
 import { NotificationService } from '@/services/notificationService';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
+import { NotificationInboxController } from '@/state/notificationInbox';
 import { UpdateController } from '@/state/updateController';
+import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
-import { main } from '@/main';
+import { main, resumeControllers } from '@/main';
 
 function ports(backend = new MemoryKeyValueBackend()) {
   return {
@@ -42,12 +44,15 @@ describe('start-up', () => {
       DiagnosticsService,
       NotificationService,
       ClinicRepository,
+      NotificationInboxController,
       AuthController,
       UpdateController,
       AppState,
       Haptics,
       UrlLauncher,
+      UnreadNotificationCount,
     ]);
+    expect(registry.get(UnreadNotificationCount)).toBe(registry.get(NotificationInboxController));
     const api = registry.get(ApiClient);
     expect([api.onFailure, api.onRecovered, api.onUnauthorized, api.onDegraded].every((callback) => callback !== null)).toBe(true);
     expect(platform.errorHooks.listenerCount).toBeGreaterThan(0);
@@ -69,5 +74,23 @@ describe('start-up', () => {
     if (failing) backend.failing.set('read', new Error('keystore locked'));
     const registry = await main(ports(backend));
     expect(registry.get(Haptics).enabled).toBe(enabled);
+  });
+
+  it('keeps the inbox in step with the session from the first status on, and refreshes it on resume', async () => {
+    const platform = ports();
+    const registry = await main(platform);
+    const inbox = registry.get(NotificationInboxController);
+    const auth = registry.get(AuthController);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+    expect(inbox.authStatus).toBe(AuthStatus.unauthenticated);
+    // The guest list was asked for without authorisation; the clinic is unreachable here.
+    await expect(inbox.currentFetch).rejects.toThrow();
+    const sentBefore = platform.fetch.mock.calls.length;
+    const firstFetch = inbox.currentFetch;
+    resumeControllers(registry);
+    expect(inbox.currentFetch).not.toBe(firstFetch);
+    await inbox.currentFetch?.catch(() => undefined);
+    expect(platform.fetch.mock.calls.length).toBeGreaterThan(sentBefore);
   });
 });

@@ -22,7 +22,9 @@ import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/serv
 import { NotificationService } from '@/services/notificationService';
 import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
+import { NotificationInboxController } from '@/state/notificationInbox';
 import { UpdateController } from '@/state/updateController';
+import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
 /** The platform as start-up sees it; `index.ts` passes the real adapters, tests pass fakes. */
 export type StartupPorts = {
@@ -123,6 +125,13 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   });
 
   const repository = new ApiClinicRepository(apiClient, sessionDataCache);
+  const inbox = new NotificationInboxController(repository);
+
+  // The inbox follows the session from the first status on, whichever screen is shown.
+  inbox.syncAuth(auth.status);
+  auth.addListener(() => {
+    inbox.syncAuth(auth.status);
+  });
 
   const update = new UpdateController(repository, { lifecycle: ports.lifecycle, packageInfo: ports.packageInfo });
 
@@ -131,6 +140,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(DiagnosticsService, diagnostics);
   registry.register(NotificationService, notifications);
   registry.register(ClinicRepository, repository);
+  registry.register(NotificationInboxController, inbox);
   void auth.bootstrap();
   registry.register(AuthController, auth);
   void update.bootstrap();
@@ -138,5 +148,16 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(AppState, appState);
   registry.register(Haptics, haptics);
   registry.register(UrlLauncher, ports.urlLauncher);
+  // The bell of every header reads the inbox's unread count through this narrower type.
+  registry.register(UnreadNotificationCount, inbox);
   return registry;
+}
+
+/**
+ * What the controllers do when the app returns to the foreground, between re-reading the launch
+ * link and re-validating the session (the root runs those two itself): the inbox refreshes under
+ * its cache policy. Nothing here is waited for.
+ */
+export function resumeControllers(registry: Registry): void {
+  registry.get(NotificationInboxController).refreshIfStale();
 }
