@@ -32,6 +32,8 @@ import Clock from 'lucide-react-native/icons/clock';
 import ClockArrowUp from 'lucide-react-native/icons/clock-arrow-up';
 import Hand from 'lucide-react-native/icons/hand';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
+import ChevronDown from 'lucide-react-native/icons/chevron-down';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 
@@ -59,6 +61,7 @@ const icons = {
   'chat-outline': { glyph: MessageCircle },
   check: { glyph: Check },
   'check-circle': { glyph: CircleCheck, filled: true },
+  'chevron-down': { glyph: ChevronDown },
   'chevron-left': { glyph: ChevronLeft },
   'chevron-right': { glyph: ChevronRight },
   'clipboard-pulse-outline': { glyph: ClipboardPlus },
@@ -66,6 +69,7 @@ const icons = {
   'clock-fast': { glyph: ClockArrowUp },
   close: { glyph: X },
   'close-circle-outline': { glyph: CircleX },
+  'delete-outline': { glyph: Trash2 },
   'file-document-outline': { glyph: FileText },
   fire: { glyph: Flame },
   gavel: { glyph: Gavel },
