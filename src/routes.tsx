@@ -23,6 +23,9 @@ const AuthScreen = lazyPage(() => import('@/screens/auth/AuthScreen'), 'AuthScre
 const LegalConsentRequiredScreen = lazyPage(() => import('@/screens/auth/LegalConsentRequiredScreen'), 'LegalConsentRequiredScreen');
 const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
 const UpdateRequiredScreen = lazyPage(() => import('@/screens/UpdateRequiredScreen'), 'UpdateRequiredScreen');
+const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen', { title: 'Уведомления' });
+const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHistoryScreen'), 'CourseHistoryScreen', { title: 'История курсов' });
+const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 
@@ -95,7 +98,7 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
   if (isShellRoute(path)) return <RootShell />;
   switch (path) {
     case RoutePaths.notifications:
-      return <PlaceholderOverlay title="Уведомления" />;
+      return <NotificationsScreen />;
     case RoutePaths.settings:
       return <PlaceholderOverlay title="Настройки" />;
     case RoutePaths.method:
@@ -103,14 +106,14 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
     case RoutePaths.community:
       return <PlaceholderOverlay title="Клуб" />;
     case RoutePaths.courseHistory:
-      return signedIn ? <PlaceholderOverlay title="История курсов" /> : <Prompt prompt={signInPrompts.courseHistory} />;
+      return signedIn ? <CourseHistoryScreen /> : <Prompt prompt={signInPrompts.courseHistory} />;
     case RoutePaths.anamnesis:
       return signedIn ? <PlaceholderOverlay title="Анамнез" /> : <Prompt prompt={signInPrompts.anamnesis} />;
     case RoutePaths.chat:
       return signedIn ? <PlaceholderOverlay title="Куратор" /> : <Prompt prompt={signInPrompts.chat} />;
   }
   if (path.startsWith('/course-report/')) {
-    return signedIn ? <PlaceholderOverlay key={path} title="Отчёт по курсу" /> : <Prompt prompt={signInPrompts.courseReport} />;
+    return signedIn ? <CourseReportScreen key={path} /> : <Prompt prompt={signInPrompts.courseReport} />;
   }
   if (path.startsWith('/course/')) {
     return signedIn ? <PlaceholderOverlay key={path} title="Курс" /> : <Prompt prompt={signInPrompts.course} />;
