@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { ApiException } from '@/data/apiClient';
@@ -9,15 +9,15 @@ import { renderWithServices } from '@/testing/widgetHarness';
 import { pickBookingSlot, useBookingSheet, type BookingSheetHost } from '@/widgets/course/bookingSheet';
 
 let host: BookingSheetHost | null = null;
-function Screen() {
+function Screen({ onHost }: { onHost: (host: BookingSheetHost) => void }) {
   const sheet = useBookingSheet();
-  host = sheet.host;
+  useEffect(() => onHost(sheet.host), [onHost, sheet.host]);
   return sheet.sheet;
 }
 
 function open(pattern: string, onConfirm: (time: string) => Promise<unknown>, options: Parameters<typeof pickBookingSlot>[4] = {}) {
   const errors: unknown[] = [];
-  const harness = renderWithServices(<Screen />);
+  const harness = renderWithServices(<Screen onHost={(shown) => (host = shown)} />);
   let result: Promise<string | null> = Promise.resolve(null);
   act(() => {
     result = pickBookingSlot(host!, slotsFixture(pattern), onConfirm, (error) => errors.push(error), options);
