@@ -1,0 +1,135 @@
+import React, { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import type { AppNotification } from '@/models/appNotification';
+import { palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
+import type { AppIconName } from '@/widgets/AppIcon';
+import { AppIcon } from '@/widgets/AppIcon';
+
+const visitOrBookingWords = ['визит', 'запись подтвержд', 'вы записан', 'назначен'];
+
+/** Visits and bookings are drawn in gold, everything else in green. */
+export function looksLikeVisitOrBooking(notification: Pick<AppNotification, 'title' | 'text'>): boolean {
+  const words = `${notification.title} ${notification.text}`.toLocaleLowerCase('ru-RU');
+  return visitOrBookingWords.some((word) => words.includes(word));
+}
+
+export type NotificationLook = { icon: AppIconName; iconColor: string; tileColor: string };
+
+/** The icon and the colours of a row's tile: a clock for anything rescheduled, whatever its palette. */
+export function notificationLook(notification: Pick<AppNotification, 'title' | 'text'>): NotificationLook {
+  const visitOrBooking = looksLikeVisitOrBooking(notification);
+  const rescheduled = notification.title.toLocaleLowerCase('ru-RU').includes('перенес');
+  return {
+    icon: rescheduled ? 'clock-outline' : visitOrBooking ? 'calendar-check-outline' : 'leaf',
+    iconColor: visitOrBooking ? palette.darkGold : palette.brandGreen,
+    tileColor: visitOrBooking ? palette.paleGold : palette.paleGreen,
+  };
+}
+
+export function notificationRowLabel(notification: Pick<AppNotification, 'title' | 'text' | 'unread'>): string {
+  return `${notification.title}. ${notification.text}. ${notification.unread ? 'Непрочитанное' : 'Прочитанное'} уведомление.`;
+}
+
+export type NotificationRowProps = {
+  notification: AppNotification;
+  /** A tap on the row; the screen plays the haptic tap and marks it read. */
+  onPress: () => void;
+  /** The row was swiped away; the screen plays the haptic tap and deletes it. */
+  onDismiss: () => void;
+};
+
+/**
+ * One inbox entry: an icon tile, the title over the text and the time at the right. Swiping it from
+ * the end towards the start uncovers a red bin and, once let go past half its width, dismisses it.
+ */
+export function NotificationRow({ notification, onPress, onDismiss }: NotificationRowProps) {
+  const look = notificationLook(notification);
+  const unread = notification.unread;
+  const dismissed = useRef(false);
+  const dismiss = useCallback(
+    (direction: 'left' | 'right') => {
+      // Only the swipe towards the start has an action behind it; a row is dismissed once.
+      if (direction !== 'right' || dismissed.current) return;
+      dismissed.current = true;
+      onDismiss();
+    },
+    [onDismiss],
+  );
+  return (
+    <Swipeable
+      renderRightActions={renderDeleteBackground}
+      onSwipeableOpen={dismiss}
+      overshootRight={false}
+      friction={1}
+      containerStyle={styles.swipeContainer}
+      testID={`notification-swipe-${notification.id}`}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={notificationRowLabel(notification)}
+        style={({ pressed }) => [styles.row, unread ? styles.unreadRow : styles.readRow, pressed && styles.pressed]}
+        testID={`notification-row-${notification.id}`}
+      >
+        {unread ? <View style={styles.stripe} testID={`notification-stripe-${notification.id}`} /> : null}
+        <View style={[styles.tile, { backgroundColor: look.tileColor }]} testID={`notification-tile-${notification.id}`}>
+          <AppIcon name={look.icon} color={look.iconColor} size={20} testID={`notification-icon-${look.icon}`} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{notification.title}</Text>
+          {notification.text !== '' ? <Text style={styles.text}>{notification.text}</Text> : null}
+        </View>
+        <Text style={styles.time}>{notification.time}</Text>
+      </Pressable>
+    </Swipeable>
+  );
+}
+
+function renderDeleteBackground() {
+  return (
+    <View style={styles.deleteBackground} testID="notification-delete-background">
+      <AppIcon name="delete-outline" color={palette.onBrand} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  swipeContainer: { borderRadius: radii.tile },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    paddingVertical: spacing.md + 2,
+    paddingRight: spacing.lg,
+    backgroundColor: palette.surface,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    overflow: 'hidden',
+  },
+  unreadRow: { paddingLeft: spacing.lg + 3 },
+  readRow: { paddingLeft: spacing.lg, opacity: 0.85 },
+  pressed: { opacity: 0.7 },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: palette.gold },
+  tile: {
+    width: sizes.iconTile - 4,
+    height: sizes.iconTile - 4,
+    borderRadius: radii.tile - 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: spacing.xxs },
+  title: textTheme.titleSmall,
+  text: textTheme.bodySmall,
+  time: { ...textTheme.labelSmall, color: palette.mutedCaption },
+  deleteBackground: {
+    flex: 1,
+    backgroundColor: palette.errorRed,
+    borderRadius: radii.tile,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: spacing.xxl,
+  },
+});

@@ -1,0 +1,209 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import type { AppNotification } from '@/models/appNotification';
+import { PlatformAppLifecycle, type AppLifecycle } from '@/platform/appLifecycle';
+import { NotificationRow } from '@/screens/notifications/NotificationRow';
+import { PushSettingsPanel } from '@/screens/notifications/PushSettingsPanel';
+import { useMountedRef } from '@/screens/screenLifecycle';
+import { Haptics } from '@/services/haptics';
+import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
+import { NotificationInboxController } from '@/state/notificationInbox';
+import { componentText, palette, radii, spacing, textTheme } from '@/theme/appTheme';
+import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
+import { SectionHeader } from '@/widgets/SectionHeader';
+
+/** How long the toast of a failed preference change stays. */
+export const preferencesErrorToastMs = 3000;
+
+let platformLifecycle: AppLifecycle | null = null;
+const defaultLifecycle = () => (platformLifecycle ??= new PlatformAppLifecycle());
+
+export type NotificationsScreenProps = {
+  /** Returns to the foreground; the platform's by default. */
+  lifecycle?: AppLifecycle;
+};
+
+/** The inbox of club notifications with the push settings above it. */
+export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
+  const inbox = useListenable(useService(NotificationInboxController));
+  const authController = useService(AuthController);
+  const auth = useListenable(authController);
+  const haptics = useService(Haptics);
+  const mounted = useMountedRef();
+  const [refreshing, setRefreshing] = useState(false);
+  const [toastShown, setToastShown] = useState(false);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const status = auth.status;
+  // Read when a row is acted on, so a session that changed meanwhile decides.
+  const signedInNow = useCallback(() => isSignedIn(authController.status), [authController]);
+
+  useEffect(() => {
+    inbox.syncAuth(status);
+  }, [inbox, status]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) inbox.refreshIfStale();
+    });
+    const stopResume = (lifecycle ?? defaultLifecycle()).onResumed(() => inbox.refreshIfStale());
+    return () => {
+      cancelAnimationFrame(frame);
+      stopResume();
+      if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+    };
+  }, [inbox, lifecycle, mounted]);
+
+  const showPreferencesSaveError = useCallback(() => {
+    if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+    setToastShown(true);
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = null;
+      if (mounted.current) setToastShown(false);
+    }, preferencesErrorToastMs);
+  }, [mounted]);
+
+  const readAll = () => {
+    const unread = (inbox.items ?? []).filter((item) => item.unread);
+    if (unread.length === 0) return;
+    haptics.tap();
+    const signedIn = signedInNow();
+    for (const item of unread) inbox.markRead(item, signedIn);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    inbox.reload();
+    try {
+      await inbox.currentFetch;
+    } catch {
+      // The loader below shows the failure with its retry.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const fetch = inbox.currentFetch;
+  const waiting = status === AuthStatus.unknown || fetch === null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <OverlayScaffold
+        title="Уведомления"
+        trailing={
+          <Pressable
+            onPress={readAll}
+            accessibilityRole="button"
+            accessibilityLabel="Прочитать все уведомления"
+            hitSlop={spacing.sm}
+            style={({ pressed }) => [styles.readAll, pressed && styles.pressed]}
+            testID="notifications-read-all"
+          >
+            <Text style={componentText.textButton}>Прочитать всё</Text>
+          </Pressable>
+        }
+      >
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[palette.brandGreen]} tintColor={palette.brandGreen} />}
+          testID="notifications-list"
+        >
+          <PushSettingsPanel legalDocuments={auth.legalDocumentsLoader} onSaveError={showPreferencesSaveError} />
+          {toastShown ? (
+            <View style={styles.toast} accessibilityLiveRegion="polite" testID="notifications-preferences-toast">
+              <Text style={[componentText.field, styles.toastText]}>Не удалось сохранить настройки уведомлений</Text>
+            </View>
+          ) : null}
+          {waiting || fetch === null ? (
+            <View style={styles.progress}>
+              <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Загрузка" />
+            </View>
+          ) : (
+            <AsyncLoader
+              load={fetch}
+              onRetry={() => inbox.reload()}
+              builder={(fetched) => (
+                <InboxBody
+                  items={inbox.items ?? fetched}
+                  onPress={(item) => {
+                    haptics.tap();
+                    inbox.markRead(item, signedInNow());
+                  }}
+                  onDismiss={(item) => {
+                    haptics.tap();
+                    inbox.delete(item, signedInNow());
+                  }}
+                />
+              )}
+            />
+          )}
+        </ScrollView>
+      </OverlayScaffold>
+    </GestureHandlerRootView>
+  );
+}
+
+type InboxBodyProps = {
+  items: readonly AppNotification[];
+  onPress: (item: AppNotification) => void;
+  onDismiss: (item: AppNotification) => void;
+};
+
+function InboxBody({ items, onPress, onDismiss }: InboxBodyProps) {
+  if (items.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={[textTheme.bodyMedium, styles.emptyText]}>Пока нет уведомлений</Text>
+      </View>
+    );
+  }
+  const today = items.filter((item) => item.isToday);
+  const earlier = items.filter((item) => !item.isToday);
+  return (
+    <View>
+      {today.length > 0 ? <Group title="СЕГОДНЯ" items={today} onPress={onPress} onDismiss={onDismiss} /> : null}
+      {earlier.length > 0 ? <Group title="РАНЕЕ" items={earlier} onPress={onPress} onDismiss={onDismiss} /> : null}
+    </View>
+  );
+}
+
+function Group({ title, items, onPress, onDismiss }: InboxBodyProps & { title: string }) {
+  return (
+    <View testID={`notifications-group-${title}`}>
+      <SectionHeader title={title} />
+      <View style={styles.rows}>
+        {items.map((item) => (
+          <NotificationRow key={item.id} notification={item} onPress={() => onPress(item)} onDismiss={() => onDismiss(item)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  readAll: { paddingHorizontal: spacing.xs, paddingVertical: spacing.sm },
+  pressed: { opacity: 0.6 },
+  list: { flex: 1 },
+  content: { paddingHorizontal: spacing.page, paddingTop: spacing.sm, paddingBottom: spacing.xxxl },
+  toast: {
+    marginTop: spacing.md,
+    backgroundColor: palette.ink,
+    borderRadius: radii.tile,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  toastText: { color: palette.onBrand },
+  progress: { paddingVertical: spacing.xxxl, alignItems: 'center' },
+  empty: { paddingVertical: spacing.xxxl, alignItems: 'center' },
+  emptyText: { textAlign: 'center' },
+  rows: { gap: 10 },
+});
+
+export default NotificationsScreen;
