@@ -24,7 +24,6 @@ const LegalConsentRequiredScreen = lazyPage(() => import('@/screens/auth/LegalCo
 const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
 const UpdateRequiredScreen = lazyPage(() => import('@/screens/UpdateRequiredScreen'), 'UpdateRequiredScreen');
 const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen', { title: 'Уведомления' });
-const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen', { title: 'Уведомления' });
 const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHistoryScreen'), 'CourseHistoryScreen', { title: 'История курсов' });
 const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
 
