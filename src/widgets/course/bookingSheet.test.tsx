@@ -11,7 +11,9 @@ import { pickBookingSlot, useBookingSheet, type BookingSheetHost } from '@/widge
 let host: BookingSheetHost | null = null;
 function Screen({ onHost }: { onHost: (host: BookingSheetHost) => void }) {
   const sheet = useBookingSheet();
-  useEffect(() => onHost(sheet.host), [onHost, sheet.host]);
+  useEffect(() => {
+    onHost(sheet.host);
+  }, [onHost, sheet.host]);
   return sheet.sheet;
 }
 
