@@ -399,6 +399,11 @@ describe('policy wrappers', () => {
     await held.coursesWithPolicy(true);
     await held.coursesWithPolicy(true, FetchPolicy.networkOnly);
     expect(api.calls).toHaveLength(2);
+    api.on('GET /courses/7', () => ({ id: 7, title: 'Весенний курс' }));
+    await held.getCourseDetailWithPolicy('7');
+    await held.getCourseDetailWithPolicy('7');
+    await expect(held.getCourseDetailWithPolicy('7', FetchPolicy.networkOnly)).resolves.toMatchObject({ id: '7' });
+    expect(api.calls).toHaveLength(4);
     expect(clinicCacheKeys.courses(true)).toBe('courses:true');
   });
 
@@ -406,6 +411,9 @@ describe('policy wrappers', () => {
     const getCourses = jest.fn((enrolled: boolean) => Promise.resolve([enrolled]));
     const plain = Object.assign(Object.create(ClinicRepository.prototype) as ClinicRepository, { getCourses });
     await expect(plain.coursesWithPolicy(false, FetchPolicy.networkOnly)).resolves.toEqual([false]);
+    const getCourseDetail = jest.fn((id: string) => Promise.resolve(`course ${id}`));
+    const detailOnly = Object.assign(Object.create(ClinicRepository.prototype) as ClinicRepository, { getCourseDetail });
+    await expect(detailOnly.getCourseDetailWithPolicy('7', FetchPolicy.networkOnly)).resolves.toBe('course 7');
     await expect(plain.markMessagesRead()).resolves.toBe(0);
     await expect(plain.markAnamnesisViewed('m1')).resolves.toBeUndefined();
   });

@@ -68,6 +68,7 @@ export interface ClinicRepositoryFetchPolicy {
   profileWithPolicy(policy?: FetchPolicy): Promise<Client>;
   upcomingWithPolicy(policy?: FetchPolicy): Promise<UpcomingVisit[]>;
   coursesWithPolicy(enrolled: boolean, policy?: FetchPolicy): Promise<Course[]>;
+  getCourseDetailWithPolicy(courseId: string, policy?: FetchPolicy): Promise<Course>;
   monthWithPolicy(monthKey: string, policy?: FetchPolicy): Promise<CalendarCell[]>;
   weekWithPolicy(policy?: FetchPolicy): Promise<Visit[]>;
   messagesWithPolicy(policy?: FetchPolicy): Promise<Message[]>;
@@ -135,6 +136,11 @@ export abstract class ClinicRepository implements ClinicRepositoryFetchPolicy {
   coursesWithPolicy(enrolled: boolean, policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Course[]> {
     const api = this._api;
     return api ? api.getCoursesWithPolicy(enrolled, policy) : this.getCourses(enrolled);
+  }
+
+  /** The API repository reads through the cache under the policy; others answer with their plain read. */
+  getCourseDetailWithPolicy(courseId: string, _policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Course> {
+    return this.getCourseDetail(courseId);
   }
 
   monthWithPolicy(monthKey: string, policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<CalendarCell[]> {
@@ -283,7 +289,7 @@ export class ApiClinicRepository extends ClinicRepository {
     );
   }
 
-  getCourseDetailWithPolicy(courseId: string, policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Course> {
+  override getCourseDetailWithPolicy(courseId: string, policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Course> {
     return this._cached(clinicCacheKeys.courseDetail(courseId), policy, async () =>
       Course.fromJson(jsonObjectOrEmpty(await this._apiClient.get('/courses/' + courseId))),
     );
