@@ -1,6 +1,7 @@
 // One file per icon, so that only the glyphs the app draws reach the bundle (the package's root
 // module would pull in every icon it has).
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import ArrowUp from 'lucide-react-native/icons/arrow-up';
 import Bell from 'lucide-react-native/icons/bell';
 import Calendar from 'lucide-react-native/icons/calendar';
 import CalendarCheck from 'lucide-react-native/icons/calendar-check';
@@ -51,6 +52,7 @@ const icons = {
   'account-outline': { glyph: User },
   'alert-circle-outline': { glyph: CircleAlert },
   'arrow-left': { glyph: ArrowLeft },
+  'arrow-up': { glyph: ArrowUp },
   'bell-outline': { glyph: Bell },
   'calendar-blank': { glyph: Calendar, filled: true },
   'calendar-blank-outline': { glyph: Calendar },
