@@ -2,6 +2,8 @@ import React, { type ReactNode } from 'react';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
+import { GuestHomeScreen } from '@/screens/home/GuestHomeScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { PlaceholderTab } from '@/screens/placeholders';
 import { AppTab } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
@@ -12,10 +14,11 @@ import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 // others load the first time their tab is chosen (use `lazyPage` for them).
 const ProfileScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderProfileTab');
 const OtherTabScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderTab');
+const ScheduleScreen = lazyPage(() => import('@/screens/schedule/ScheduleScreen'), 'ScheduleScreen');
 
 function HomeTab() {
   const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <PlaceholderTab title="Главная" /> : <PlaceholderTab title="Добро пожаловать" />;
+  return isSignedIn(auth.status) ? <HomeScreen /> : <GuestHomeScreen />;
 }
 
 function ProfileTab() {
@@ -28,7 +31,7 @@ export function tabPage(tab: AppTab): ReactNode {
     case AppTab.home:
       return <HomeTab />;
     case AppTab.schedule:
-      return <OtherTabScreen title="Расписание" />;
+      return <ScheduleScreen />;
     case AppTab.notifications:
       return <PlaceholderTab title="Уведомления" />;
     case AppTab.profile:

@@ -1,0 +1,171 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDate } from '@/format/dates';
+import type { Client } from '@/models/client';
+import type { Course } from '@/models/course';
+import type { UpcomingVisit } from '@/models/visit';
+import { palette, radii, spacing } from '@/theme/appTheme';
+import { AppCard } from '@/widgets/AppCard';
+import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
+import { _VisitProgress } from '@/widgets/course/VisitProgress';
+import { StatusPill } from '@/widgets/StatusPill';
+import { useTapHandler } from '@/widgets/tapFeedback';
+import { TierEmblem } from '@/widgets/tiers/TierEmblem';
+
+import {
+  _relativeDayLabel,
+  currentCourseFooter,
+  isToday,
+  membershipNextLine,
+  membershipProgress,
+  membershipTitle,
+  visitTimeText,
+} from './homeData';
+import { homeText } from './homeText';
+
+export function CurrentCourseCard({ course, next, now, onOpen }: { course: Course; next: UpcomingVisit | null; now: Date; onOpen: () => void }) {
+  const counter = course.counterText;
+  return (
+    <AppCard onPress={onOpen} accessibilityLabel={`Текущий курс ${course.title}`} style={styles.currentCard} testID="home-current-course">
+      <View style={styles.captionRow}>
+        <Text style={homeText.cardCaption}>ТЕКУЩИЙ КУРС</Text>
+        <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
+      </View>
+      <Text style={[homeText.courseTitle, styles.title]}>{course.title}</Text>
+      <_VisitProgress progress={course.progress} label={counter ?? 'Курс продолжается'} />
+      <Text style={[homeText.footer, styles.footer]} testID="home-current-footer">
+        {currentCourseFooter(course, next, now)}
+      </Text>
+    </AppCard>
+  );
+}
+
+export function NoCurrentCourse({ onPress }: { onPress: () => void }) {
+  return (
+    <AppCard onPress={onPress} accessibilityLabel="Перейти к доступным курсам" testID="home-no-course">
+      <View style={styles.row}>
+        <View style={styles.iconTile}>
+          <AppIcon name="calendar-blank-outline" color={palette.brandGreen} />
+        </View>
+        <Text style={[homeText.noCourse, styles.flex]}>Выберите курс и запланируйте визиты</Text>
+        <AppIcon name="chevron-right" color={palette.greyGreen} size={18} />
+      </View>
+    </AppCard>
+  );
+}
+
+export function UpcomingVisitCard({ visit, now, onOpen }: { visit: UpcomingVisit; now: Date; onOpen: () => void }) {
+  const today = isToday(visit.scheduledAt, now);
+  const press = useTapHandler(onOpen);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={`Визит ${visit.courseTitle}`}
+      style={({ pressed }) => [styles.visitCard, today && styles.visitCardToday, pressed && styles.pressed]}
+      testID={today ? 'home-visit-today' : 'home-visit'}
+    >
+      <View style={[styles.dateTile, today ? styles.dateTileToday : styles.dateTilePlain]}>
+        <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay}>{visit.scheduledAt.getDate()}</Text>
+        <Text style={today ? homeText.dateTileWeekdayToday : homeText.dateTileWeekday}>{formatDate(visit.scheduledAt, 'EEE')}</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={homeText.visitTitle} numberOfLines={1}>
+          {visit.courseTitle !== '' ? visit.courseTitle : 'Визит'}
+        </Text>
+        <Text style={homeText.visitDetail}>{visitTimeText(visit)} · все процедуры</Text>
+      </View>
+      <Text style={today ? homeText.relativeToday : homeText.relative}>{today ? 'сегодня' : _relativeDayLabel(visit.scheduledAt, now)}</Text>
+    </Pressable>
+  );
+}
+
+export function MembershipSummary({ profile, onOpen }: { profile: Client; onOpen: () => void }) {
+  const press = useTapHandler(onOpen);
+  const progress = membershipProgress(profile);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel="Клуб долголетия"
+      style={({ pressed }) => [styles.membership, pressed && styles.pressed]}
+      testID="home-membership"
+    >
+      <TierEmblem kind="graphite" size={40} decorative />
+      <View style={styles.flex}>
+        <Text style={homeText.membershipTitle}>{membershipTitle(profile)}</Text>
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="home-membership-fill" />
+        </View>
+        <Text style={homeText.membershipNext} numberOfLines={2}>
+          {membershipNextLine(profile)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function CompactAction({ icon, label, onPress, testID }: { icon: AppIconName; label: string; onPress: () => void; testID: string }) {
+  return (
+    <AppCard onPress={onPress} accessibilityLabel={label} padding={spacing.lg} style={styles.compact} testID={testID}>
+      <View style={styles.row}>
+        <View style={styles.iconTileSmall}>
+          <AppIcon name={icon} color={palette.brandGreen} size={20} />
+        </View>
+        <Text style={homeText.compact}>{label}</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  pressed: { opacity: 0.85 },
+  currentCard: { shadowColor: palette.brandGreen, shadowOpacity: 0.08, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 2 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { marginTop: spacing.sm },
+  footer: { textAlign: 'center', marginTop: spacing.md },
+  iconTile: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.tile,
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconTileSmall: {
+    width: 36,
+    height: 36,
+    borderRadius: radii.tile - 4,
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  visitCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: palette.surface,
+    borderRadius: radii.card - 4,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    padding: spacing.md,
+  },
+  visitCardToday: { borderColor: palette.brandGreen, borderWidth: 1.5 },
+  dateTile: { width: 48, height: 52, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
+  dateTileToday: { backgroundColor: palette.brandGreen },
+  dateTilePlain: { backgroundColor: palette.paleGreen },
+  membership: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: palette.deepGreen,
+    borderRadius: radii.card,
+    padding: spacing.lg,
+  },
+  track: { height: 4, borderRadius: radii.pill, backgroundColor: palette.onClubTrack, marginVertical: spacing.sm, overflow: 'hidden' },
+  fill: { height: 4, borderRadius: radii.pill, backgroundColor: palette.gold },
+  compact: { flex: 1 },
+});

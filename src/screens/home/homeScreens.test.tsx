@@ -1,0 +1,249 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiException } from '@/data/apiClient';
+import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
+import { SessionDataCache } from '@/data/sessionDataCache';
+import { AppTab, RoutePaths, courseRoute } from '@/state/appState';
+import { FakeApiClient } from '@/testing/fakeApiClient';
+import { renderWithServices } from '@/testing/widgetHarness';
+import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
+
+import { GuestHomeScreen } from './GuestHomeScreen';
+import { HomeScreen } from './HomeScreen';
+
+class FixedUnreadCount extends UnreadNotificationCount {
+  constructor(private _count: number) {
+    super();
+  }
+  get unreadCount(): number {
+    return this._count;
+  }
+  set(count: number) {
+    this._count = count;
+    this.notifyListeners();
+  }
+}
+
+const now = () => new Date(2025, 2, 10, 9, 0);
+const at = (day: number, hour: number) => `2025-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00+03:00`;
+
+const profileJson = { isMember: true, coursesDone: 3, coursesOngoing: 1, coursesToNext: 4, yearsToNext: 2, nextStatusLabel: 'Мастер' };
+const soonCourse = { id: '2', title: 'Весенний курс', status: 'soon', progress: 0.35, counterText: '4 из 10', dateRange: '12 марта – 20 мая' };
+const openCourse = { id: '6', title: 'Вечерний поток', status: 'openForBooking', priceRub: 52000, seatsLeft: 5 };
+const requestCourse = { id: '5', title: 'Интенсив для спины', status: 'openForBooking' };
+
+// Five visits out of order: the home shows the earliest three.
+const upcomingJson = [
+  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(24, 10), time: '10:00' },
+  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(13, 11), time: '11:00' },
+  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(10, 18), time: '' },
+  { courseId: '2', courseTitle: '', scheduledAt: at(17, 10), time: '10:00' },
+  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(31, 10), time: '10:00' },
+];
+
+function clinicApi(overrides: { enrolled?: unknown[]; open?: unknown[]; upcoming?: unknown[] } = {}) {
+  return new FakeApiClient()
+    .on('GET /profile', () => profileJson)
+    .on('GET /courses?enrolled=true', () => overrides.enrolled ?? [soonCourse])
+    .on('GET /courses?enrolled=false', () => overrides.open ?? [openCourse, requestCourse])
+    .on('GET /schedule/upcoming?days=30', () => overrides.upcoming ?? upcomingJson);
+}
+
+function renderHome(api: FakeApiClient, unread = new FixedUnreadCount(0)) {
+  const cache = new SessionDataCache();
+  const repository = new ApiClinicRepository(api, cache);
+  const view = renderWithServices(<HomeScreen now={now} />, {
+    register: (registry) => {
+      registry.register(ClinicRepository, repository);
+      registry.register(UnreadNotificationCount, unread);
+    },
+  });
+  return { ...view, cache, repository, unread };
+}
+
+const readsOf = (api: FakeApiClient) => api.calls.filter((call) => call.method === 'GET').length;
+
+describe('HomeScreen', () => {
+  it('shows a course that starts soon as the current course, with its next visit and the first three visits by time', async () => {
+    renderHome(clinicApi());
+    const card = await screen.findByLabelText('Текущий курс Весенний курс');
+    expect(within(card).getByText('ИДЁТ')).toBeTruthy();
+    expect(within(card).getByLabelText('Прогресс визитов').props.accessibilityValue).toEqual({ text: '4 из 10' });
+    expect(within(card).getByTestId('visit-segment-current')).toBeTruthy();
+    expect(within(card).getByTestId('home-current-footer').props.children).toBe('Сегодня в 18:00');
+
+    expect(screen.getByText('БЛИЖАЙШИЕ ВИЗИТЫ')).toBeTruthy();
+    const visits = screen.getAllByLabelText(/^Визит/);
+    expect(visits).toHaveLength(3);
+    const today = screen.getByTestId('home-visit-today');
+    expect(within(today).getByText('сегодня')).toBeTruthy();
+    expect(within(today).getByText('18:00 · все процедуры')).toBeTruthy();
+    expect(within(today).getByText('пн')).toBeTruthy();
+    expect(within(visits[1]!).getByText('через 3 дн.')).toBeTruthy();
+    // A visit without a course title still reads as a visit.
+    expect(within(visits[2]!).getByText('Визит')).toBeTruthy();
+    expect(screen.queryByText('через 14 дн.')).toBeNull();
+  });
+
+  it('sums up the club standing and lists the open courses with booking', async () => {
+    renderHome(clinicApi());
+    const club = await screen.findByTestId('home-membership');
+    expect(within(club).getByText('Член клуба · 4 курса')).toBeTruthy();
+    expect(within(club).getByText('До «Мастер» ещё 2 года и 4 курса')).toBeTruthy();
+    expect(within(club).getByTestId('home-membership-fill').props.style).toEqual(expect.arrayContaining([{ width: '50%' }]));
+    expect(screen.getByText('ЗАПИСЬ ОТКРЫТА')).toBeTruthy();
+    expect(screen.getByLabelText('Курс Вечерний поток')).toBeTruthy();
+  });
+
+  it('without an enrolled course or open courses offers the schedule and hides the open-courses section', async () => {
+    const { appState } = renderHome(clinicApi({ enrolled: [], open: [], upcoming: [] }));
+    fireEvent.press(await screen.findByLabelText('Перейти к доступным курсам'));
+    expect(appState.tab).toBe(AppTab.schedule);
+    expect(screen.queryByText('ЗАПИСЬ ОТКРЫТА')).toBeNull();
+    expect(screen.queryByText('БЛИЖАЙШИЕ ВИЗИТЫ')).toBeNull();
+  });
+
+  it('labels the bell by the unread count, with "99+" from a hundred, and opens the inbox', async () => {
+    const unread = new FixedUnreadCount(0);
+    const { log } = renderHome(clinicApi(), unread);
+    const bell = await screen.findByLabelText('Уведомления');
+    expect(within(bell).queryByTestId('home-bell-badge')).toBeNull();
+    act(() => unread.set(150));
+    expect(within(screen.getByLabelText('Уведомления, 150 непрочитанных')).getByText('99+')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-bell'));
+    expect(log).toEqual(['tap', `push ${RoutePaths.notifications}`]);
+  });
+
+  it('opens the chat, the method, the club and a course', async () => {
+    const { log } = renderHome(clinicApi());
+    fireEvent.press(await screen.findByLabelText('Написать куратору'));
+    fireEvent.press(screen.getByLabelText('Методика'));
+    fireEvent.press(screen.getByLabelText('Клуб'));
+    fireEvent.press(screen.getAllByLabelText(/^Визит/)[0]!);
+    expect(log).toEqual([
+      'tap',
+      `push ${RoutePaths.chat}`,
+      'tap',
+      `push ${RoutePaths.method}`,
+      'tap',
+      `push ${RoutePaths.community}`,
+      'tap',
+      `push ${courseRoute('2')}`,
+    ]);
+  });
+
+  it('reloads on the invalidation of its own keys and not on others', async () => {
+    const api = clinicApi();
+    const { cache } = renderHome(api);
+    await screen.findByTestId('home-membership');
+    const before = readsOf(api);
+
+    await act(async () => {
+      cache.invalidate('messages');
+      await Promise.resolve();
+    });
+    expect(readsOf(api)).toBe(before);
+
+    await act(async () => {
+      cache.invalidate('profile');
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(api.callsTo('GET /profile')).toHaveLength(2));
+    // The other three are still cached.
+    expect(readsOf(api)).toBe(before + 1);
+  });
+
+  it('enrols in a request-mode course without a visit time and without the sheet, then shows the new state', async () => {
+    let requested = false;
+    const api = clinicApi()
+      .on('GET /courses/5/booking-slots', () => ({ mode: 'request', slots: [] }))
+      .on('POST /courses/5/enroll', () => {
+        requested = true;
+        return {};
+      })
+      .on('GET /courses?enrolled=false', () => [openCourse, { ...requestCourse, booked: requested, enrollmentStatus: requested ? 'requested' : null }]);
+    renderHome(api);
+    fireEvent.press(within(await screen.findByTestId('course-card-5')).getByText('Записаться'));
+
+    await waitFor(() => expect(within(screen.getByTestId('course-card-5')).getByText('Заявка отправлена')).toBeTruthy());
+    expect(api.callsTo('POST /courses/5/enroll').map((call) => call.body)).toEqual([{}]);
+    expect(screen.queryByTestId('booking-sheet')).toBeNull();
+  });
+
+  it('books an hour through the sheet and shows a failed booking in the error dialog', async () => {
+    const api = clinicApi()
+      .on('GET /courses/6/booking-slots', () => ({
+        mode: 'slots',
+        slots: [
+          { time: '16:00', available: false, reason: 'taken' },
+          { time: '18:00', available: true },
+        ],
+      }))
+      .on('POST /courses/6/enroll', () => {
+        throw new ApiException(409, 'Это время уже заняли', 'slot_taken');
+      });
+    renderHome(api);
+    fireEvent.press(within(await screen.findByTestId('course-card-6')).getByText('Записаться'));
+    fireEvent.press(await screen.findByTestId('booking-sheet-confirm'));
+
+    expect(await screen.findByText('Это время уже заняли')).toBeTruthy();
+    expect(screen.getByText('Не удалось записаться')).toBeTruthy();
+    expect(api.callsTo('POST /courses/6/enroll').map((call) => call.body)).toEqual([{ visitTime: '18:00' }]);
+    expect(screen.getByTestId('booking-sheet')).toBeTruthy();
+  });
+
+  it('shows the error dialog when the hours cannot be read, and "Ошибка" for a failure that is not the clinic’s', async () => {
+    const api = clinicApi().on('GET /courses/6/booking-slots', () => {
+      throw new TypeError('network down');
+    });
+    renderHome(api);
+    fireEvent.press(within(await screen.findByTestId('course-card-6')).getByText('Записаться'));
+    expect(await screen.findByText('Ошибка')).toBeTruthy();
+    expect(screen.queryByTestId('booking-sheet')).toBeNull();
+  });
+
+  it('offers a retry when the first load fails and keeps its content when a refresh fails', async () => {
+    let profileFails = true;
+    const api = clinicApi().on('GET /profile', () => {
+      if (profileFails) throw new ApiException(503, 'Сервер недоступен');
+      return profileJson;
+    });
+    const { cache } = renderHome(api);
+    fireEvent.press(await screen.findByText('Повторить'));
+    await waitFor(() => expect(api.callsTo('GET /profile')).toHaveLength(2));
+    expect(await screen.findByText('Не удалось загрузить данные')).toBeTruthy();
+    profileFails = false;
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByTestId('home-membership')).toBeTruthy();
+
+    profileFails = true;
+    await act(async () => {
+      cache.invalidate('profile');
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(api.callsTo('GET /profile').length).toBeGreaterThanOrEqual(4));
+    expect(screen.getByTestId('home-membership')).toBeTruthy();
+    expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+  });
+});
+
+describe('GuestHomeScreen', () => {
+  it('greets with the date and leads to the method, the club and the consultation', () => {
+    const { log, appState } = renderWithServices(<GuestHomeScreen now={now} />);
+    expect(screen.getByText('Здравствуйте')).toBeTruthy();
+    expect(screen.getByText('Понедельник, 10 марта')).toBeTruthy();
+    expect(screen.getByText('Личный кабинет')).toBeTruthy();
+    expect(screen.getByText('Войдите, чтобы видеть свои курсы, профиль и переписку с куратором.')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Методика курса. Ритмичность Равномерность Системность'));
+    fireEvent.press(screen.getByLabelText('Клуб долголетия. Участники'));
+    expect(log).toEqual(['tap', `push ${RoutePaths.method}`, 'tap', `push ${RoutePaths.community}`]);
+
+    fireEvent.press(screen.getByLabelText('Написать куратору'));
+    expect(appState.tab).toBe(AppTab.consultation);
+    act(() => appState.goTab(AppTab.home));
+    fireEvent.press(screen.getByLabelText('Консультация. Записаться на первичный осмотр'));
+    expect(appState.tab).toBe(AppTab.consultation);
+  });
+});
