@@ -55,6 +55,8 @@ export const palette = {
   deepGreen: '#173F2A',
   /** The number on the current visit segment drawn in gold on the deep green card. */
   deepGreenInk: '#23311F',
+  /** The time under the member's own chat messages, on brand green. */
+  ownBubbleTime: '#A9C6B3',
 } as const;
 
 export type PaletteRole = keyof typeof palette;
