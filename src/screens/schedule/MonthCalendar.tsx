@@ -1,0 +1,119 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CalendarCell } from '@/models/visit';
+import { courseText } from '@/theme/courseText';
+import { palette, radii, spacing } from '@/theme/appTheme';
+import { AppCard } from '@/widgets/AppCard';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+import { _monthTitle, isSameMonth, monthGenitiveName } from './scheduleMonth';
+
+const weekdayHeads = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+
+/** What a screen reader says for a day: "5 марта, сегодня", "12 марта, день визита". */
+export function dayCellLabel(cell: CalendarCell, month: Date, today: boolean): string {
+  const base = `${cell.label} ${monthGenitiveName(month)}`;
+  if (today) return `${base}, сегодня`;
+  if (cell.hasDot) return `${base}, день визита`;
+  return base;
+}
+
+function DayCell({ cell, month, today }: { cell: CalendarCell; month: Date; today: boolean }) {
+  if (cell.label === '') return <View style={styles.cell} />;
+  return (
+    <View style={styles.cell} accessible accessibilityLabel={dayCellLabel(cell, month, today)} testID={today ? 'day-today' : undefined}>
+      <View style={[styles.dayCircle, today && styles.todayCircle]}>
+        <Text style={[courseText.dayNumber, styles.tabular, today ? styles.todayNumber : cell.hasDot ? styles.dotNumber : null]}>
+          {cell.label}
+        </Text>
+      </View>
+      {cell.hasDot && !today ? <View style={styles.dot} testID="day-dot" /> : null}
+    </View>
+  );
+}
+
+function Arrow({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+  const press = useTapHandler(onPress);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-label={label}
+      {...{ title: label }}
+      hitSlop={spacing.sm}
+      style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
+    >
+      <Text style={courseText.monthArrow}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+export type MonthCalendarProps = {
+  cells: readonly CalendarCell[];
+  /** First day of the month shown. */
+  month: Date;
+  /** The device's current date; a cell is drawn as today only in its month. */
+  now: Date;
+  onPrevious: () => void;
+  onNext: () => void;
+};
+
+/** The month grid as the server lays it out, Monday first, with the visit days marked. */
+export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCalendarProps) {
+  const currentMonth = isSameMonth(month, now);
+  const rows: CalendarCell[][] = [];
+  cells.forEach((cell, i) => {
+    if (i % 7 === 0) rows.push([]);
+    rows[rows.length - 1]!.push(cell);
+  });
+  return (
+    <AppCard padding={spacing.lg}>
+      <View style={styles.header}>
+        <Arrow glyph="‹" label="Предыдущий месяц" onPress={onPrevious} />
+        <Text style={courseText.monthTitle} accessibilityRole="header">
+          {_monthTitle(month)}
+        </Text>
+        <Arrow glyph="›" label="Следующий месяц" onPress={onNext} />
+      </View>
+      <View style={styles.week}>
+        {weekdayHeads.map((head) => (
+          <Text key={head} style={[courseText.weekdayHead, styles.head]}>
+            {head}
+          </Text>
+        ))}
+      </View>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.week}>
+          {row.map((cell, c) => (
+            <DayCell key={c} cell={cell} month={month} today={currentMonth && cell.isToday && cell.label !== ''} />
+          ))}
+          {Array.from({ length: 7 - row.length }, (_, i) => (
+            <View key={`pad-${i}`} style={styles.cell} />
+          ))}
+        </View>
+      ))}
+      <View style={styles.legend}>
+        <View style={styles.dot} />
+        <Text style={courseText.legend}>дни визитов лечебного курса</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  arrow: { width: 40, height: 40, borderRadius: radii.round, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: palette.paleGreen },
+  week: { flexDirection: 'row' },
+  head: { flex: 1, textAlign: 'center', marginBottom: spacing.xs },
+  cell: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
+  dayCircle: { width: 32, height: 32, borderRadius: radii.round, alignItems: 'center', justifyContent: 'center' },
+  todayCircle: { backgroundColor: palette.brandGreen },
+  tabular: { fontVariant: ['tabular-nums'] },
+  todayNumber: { color: palette.onBrand, fontFamily: courseText.dateTileDay.fontFamily },
+  dotNumber: { color: palette.ink, fontFamily: courseText.dateTileDay.fontFamily },
+  dot: { width: 6, height: 6, borderRadius: radii.round, backgroundColor: palette.lightGreen },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+});

@@ -1,0 +1,255 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import type { Course } from '@/models/course';
+import { useMountedRef } from '@/screens/screenLifecycle';
+import { AppState, SchedView } from '@/state/appState';
+import { AuthController, isSignedIn } from '@/state/authController';
+import { courseText } from '@/theme/courseText';
+import { palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { pickBookingSlot, useBookingSheet } from '@/widgets/course/bookingSheet';
+import { CourseCard } from '@/widgets/course/CourseCard';
+import { useEnrolmentErrorDialog } from '@/widgets/course/enrolmentErrorDialog';
+import { AuthPromptPanel } from '@/widgets/pageFrames/AuthPromptPanel';
+import { SectionHeader } from '@/widgets/SectionHeader';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+import { MonthCalendar } from './MonthCalendar';
+import { reloadsSchedule, ScheduleLoads, type _CoursesData } from './scheduleLoads';
+import { ScheduleToggle, ScheduleViewPicker } from './ScheduleViewControls';
+import { WeekVisitRow } from './WeekVisitRow';
+
+function Spinner() {
+  return <AsyncLoader load={new Promise<never>(() => undefined)} builder={() => null} onRetry={() => undefined} />;
+}
+
+function EmptyText({ text }: { text: string }) {
+  return <Text style={[courseText.emptyText, styles.empty]}>{text}</Text>;
+}
+
+function CoursesBody({ data, onOpen, onBook }: { data: _CoursesData; onOpen: (id: string) => void; onBook: (course: Course) => void }) {
+  if (data.enrolled.length === 0 && data.open.length === 0) return <EmptyText text="Пока нет доступных курсов" />;
+  return (
+    <View>
+      {data.enrolled.length > 0 ? <SectionHeader title="МОИ КУРСЫ" /> : null}
+      {data.enrolled.map((course) => (
+        <CourseCard key={`mine-${course.id}`} course={course} onTap={() => onOpen(course.id)} />
+      ))}
+      {data.open.length > 0 ? <SectionHeader title="ЗАПИСЬ ОТКРЫТА" /> : null}
+      {data.open.map((course) => (
+        <CourseCard key={`open-${course.id}`} course={course} onTap={() => onOpen(course.id)} onBook={() => onBook(course)} />
+      ))}
+    </View>
+  );
+}
+
+/** "3 — 9 · Весенний курс 2026": the first and last dates and the first visit's course. */
+export function weekCaption(visits: readonly { date: string; courseTitle: string }[]): string {
+  const first = visits[0]!;
+  const last = visits[visits.length - 1]!;
+  return `${first.date} — ${last.date} · ${first.courseTitle}`;
+}
+
+/**
+ * The schedule tab: the member's courses, this week's visits and a month calendar, one at a time.
+ * The chosen presentation lives in the navigation state; each presentation's data loads the first
+ * time it is shown and is kept while another is shown.
+ */
+export function ScheduleScreen() {
+  const appState = useListenable(useService(AppState));
+  const auth = useListenable(useService(AuthController));
+  const repository = useService(ClinicRepository);
+  const [loads] = useState(() => new ScheduleLoads(repository));
+  useListenable(loads);
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const { host, sheet } = useBookingSheet();
+  const errorDialog = useEnrolmentErrorDialog();
+  const [pickerShown, setPickerShown] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const signedIn = isSignedIn(auth.status);
+  const view = appState.schedView;
+
+  useEffect(() => {
+    if (signedIn) loads.ensure(view);
+    else loads.dropAll();
+  }, [loads, signedIn, view]);
+
+  useEffect(() => {
+    if (!(repository instanceof ApiClinicRepository)) return undefined;
+    return repository.invalidations.subscribe((key) => {
+      if (!mounted.current || !reloadsSchedule(key)) return;
+      loads.reload(appState.schedView);
+    });
+  }, [repository, loads, appState, mounted]);
+
+  const openPicker = useTapHandler(() => setPickerShown(true));
+  const choose = useCallback(
+    (next: SchedView) => {
+      appState.setSchedView(next);
+      setPickerShown(false);
+    },
+    [appState],
+  );
+
+  const refresh = async () => {
+    if (!signedIn) return;
+    setRefreshing(true);
+    await loads.refresh(view);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const enroll = async (course: Course) => {
+    try {
+      const slots = await repository.getBookingSlots(course.id);
+      if (!mounted.current) return;
+      if (slots.requestMode) {
+        await repository.enroll(course.id);
+      } else {
+        const time = await pickBookingSlot(
+          host,
+          slots,
+          (visitTime) => repository.enroll(course.id, { visitTime }),
+          (error) => void errorDialog.show(error),
+          { reloadSlots: () => repository.getBookingSlots(course.id) },
+        );
+        if (time === null) return;
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      await errorDialog.show(error);
+    }
+    if (mounted.current) loads.reloadAll();
+  };
+
+  const openDetail = (id: string) => appState.openDetail(id);
+
+  let body: React.ReactNode = null;
+  if (signedIn) {
+    switch (view) {
+      case SchedView.courses:
+        body = loads.courses ? (
+          <AsyncLoader
+            key={SchedView.courses}
+            load={loads.courses}
+            onRetry={() => loads.reload(SchedView.courses)}
+            builder={(data) => <CoursesBody data={data} onOpen={openDetail} onBook={(course) => void enroll(course)} />}
+          />
+        ) : (
+          <Spinner />
+        );
+        break;
+      case SchedView.week:
+        body = loads.week ? (
+          <AsyncLoader
+            key={SchedView.week}
+            load={loads.week}
+            onRetry={() => loads.reload(SchedView.week)}
+            builder={(visits) =>
+              visits.length === 0 ? (
+                <EmptyText text="Нет визитов на этой неделе" />
+              ) : (
+                <View>
+                  <Text style={[courseText.detailCaption, styles.weekCaption]}>{weekCaption(visits)}</Text>
+                  {visits.map((visit, i) => (
+                    <WeekVisitRow key={i} visit={visit} onTap={() => openDetail(visit.courseId)} />
+                  ))}
+                </View>
+              )
+            }
+          />
+        ) : (
+          <Spinner />
+        );
+        break;
+      case SchedView.month:
+        body = loads.monthCells ? (
+          <AsyncLoader
+            key={SchedView.month}
+            load={loads.monthCells}
+            onRetry={() => loads.reload(SchedView.month)}
+            builder={(cells) => (
+              <MonthCalendar
+                cells={cells}
+                month={loads.month}
+                now={new Date()}
+                onPrevious={() => loads.changeMonth(-1)}
+                onNext={() => loads.changeMonth(1)}
+              />
+            )}
+          />
+        ) : (
+          <Spinner />
+        );
+        break;
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingTop: Math.max(insets.top + 12, 56) }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={palette.brandGreen} colors={[palette.brandGreen]} />}
+        testID="schedule-scroll"
+      >
+        <View style={styles.titleRow}>
+          <Text style={courseText.pageTitle} accessibilityRole="header">
+            Расписание
+          </Text>
+          <Pressable
+            onPress={openPicker}
+            accessibilityRole="button"
+            accessibilityLabel="Фильтры"
+            style={({ pressed }) => [styles.filters, pressed && styles.pressed]}
+            testID="schedule-filters"
+          >
+            <AppIcon name="tune" size={20} color={palette.brandGreen} />
+          </Pressable>
+        </View>
+        {signedIn ? (
+          <>
+            <ScheduleToggle view={view} onSelect={(next) => appState.setSchedView(next)} />
+            <View style={styles.body}>{body}</View>
+          </>
+        ) : (
+          <AuthPromptPanel
+            icon="calendar-blank-outline"
+            heading="Войдите в личный кабинет"
+            message="После входа здесь появятся доступные курсы, запись и расписание Ваших визитов."
+          />
+        )}
+      </ScrollView>
+      <ScheduleViewPicker visible={pickerShown} view={view} onSelect={choose} onClose={() => setPickerShown(false)} />
+      {sheet}
+      {errorDialog.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
+  filters: {
+    width: sizes.roundButton + 4,
+    height: sizes.roundButton + 4,
+    borderRadius: radii.tile,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  body: { minHeight: 200 },
+  empty: { textAlign: 'center', marginTop: spacing.xxxl },
+  weekCaption: { marginBottom: spacing.md },
+});

@@ -1,0 +1,135 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SchedView, schedViews } from '@/state/appState';
+import { courseText } from '@/theme/courseText';
+import { palette, radii, spacing } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+export const schedViewLabels: Readonly<Record<SchedView, string>> = {
+  [SchedView.courses]: 'Курсы',
+  [SchedView.week]: 'Неделя',
+  [SchedView.month]: 'Месяц',
+};
+
+const useNativeDriver = false;
+
+function ToggleSegment({ view, selected, onSelect }: { view: SchedView; selected: boolean; onSelect: (view: SchedView) => void }) {
+  const press = useTapHandler(() => onSelect(view));
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 160, easing: Easing.out(Easing.cubic), useNativeDriver }).start();
+  }, [progress, selected]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.surface, palette.brandGreen] });
+  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.hairline, palette.brandGreen] });
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={schedViewLabels[view]}
+      accessibilityState={{ selected }}
+      style={styles.segmentHit}
+      testID={`schedule-toggle-${view}`}
+    >
+      <Animated.View style={[styles.segment, { backgroundColor, borderColor }]}>
+        <Text style={[courseText.segment, selected && styles.selectedText]}>{schedViewLabels[view]}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The three presentations side by side; the selected one is filled green. */
+export function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: (view: SchedView) => void }) {
+  return (
+    <View style={styles.toggle}>
+      {schedViews.map((candidate) => (
+        <ToggleSegment key={candidate} view={candidate} selected={candidate === view} onSelect={onSelect} />
+      ))}
+    </View>
+  );
+}
+
+function PickerRow({ view, selected, onSelect }: { view: SchedView; selected: boolean; onSelect: (view: SchedView) => void }) {
+  const press = useTapHandler(() => onSelect(view));
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={schedViewLabels[view]}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [styles.pickerRow, pressed && styles.pressed]}
+      testID={`schedule-picker-${view}`}
+    >
+      <Text style={courseText.rowTitle}>{schedViewLabels[view]}</Text>
+      {selected ? <AppIcon name="check" size={20} color={palette.brandGreen} /> : null}
+    </Pressable>
+  );
+}
+
+/** The sheet behind "Фильтры": the same three presentations as a list. */
+export function ScheduleViewPicker({
+  visible,
+  view,
+  onSelect,
+  onClose,
+}: {
+  visible: boolean;
+  view: SchedView;
+  onSelect: (view: SchedView) => void;
+  onClose: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType={Platform.OS === 'web' ? 'fade' : 'slide'} onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.scrim}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} importantForAccessibility="no" />
+        <View
+          style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]}
+          role="dialog"
+          aria-label="Расписание"
+          accessibilityViewIsModal
+          testID="schedule-view-picker"
+        >
+          <Text style={[courseText.sheetTitle, styles.sheetTitle]} accessibilityRole="header">
+            Расписание
+          </Text>
+          {schedViews.map((candidate) => (
+            <PickerRow key={candidate} view={candidate} selected={candidate === view} onSelect={onSelect} />
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
+  segmentHit: { flex: 1 },
+  segment: {
+    borderWidth: 1,
+    borderRadius: radii.pill,
+    paddingVertical: spacing.sm + 2,
+    alignItems: 'center',
+  },
+  selectedText: { color: palette.onBrand },
+  scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: palette.pageBackground,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    paddingHorizontal: spacing.page,
+    paddingTop: spacing.xl,
+  },
+  sheetTitle: { marginBottom: spacing.sm },
+  pickerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.hairline,
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { VisitStatus, type Visit } from '@/models/visit';
+import { courseText } from '@/theme/courseText';
+import { palette, radii, spacing } from '@/theme/appTheme';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+const noteColours: Readonly<Record<VisitStatus, string>> = {
+  [VisitStatus.done]: palette.lightGreen,
+  [VisitStatus.today]: palette.darkGold,
+  [VisitStatus.future]: palette.greyGreen,
+};
+
+/** A date tile: green for today, pale green otherwise. */
+function DateTile({ visit }: { visit: Visit }) {
+  const today = visit.status === VisitStatus.today;
+  return (
+    <View style={[styles.tile, today ? styles.tileToday : styles.tileOther]} testID="week-date-tile">
+      <Text style={[courseText.dateTileDay, today && styles.onBrand]}>{visit.date}</Text>
+      <Text style={[courseText.dateTileWeekday, today && styles.onBrand]}>{visit.weekday}</Text>
+    </View>
+  );
+}
+
+/** One visit of the week; today's stands out, done ones are faded. */
+export function WeekVisitRow({ visit, onTap }: { visit: Visit; onTap: () => void }) {
+  const press = useTapHandler(onTap);
+  const today = visit.status === VisitStatus.today;
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={`${visit.date} ${visit.weekday}, ${visit.courseTitle}, ${visit.time}, ${visit.note}`}
+      style={({ pressed }) => [
+        styles.row,
+        today ? styles.rowToday : styles.rowOther,
+        visit.status === VisitStatus.done && styles.done,
+        pressed && styles.pressed,
+      ]}
+      testID="week-visit-row"
+    >
+      <DateTile visit={visit} />
+      <View style={styles.centre}>
+        <Text style={courseText.rowTitle} numberOfLines={2}>
+          {visit.courseTitle}
+        </Text>
+        <Text style={[courseText.rowDetail, styles.detail]}>{`${visit.time} · все процедуры`}</Text>
+      </View>
+      <Text style={[courseText.rowNote, { color: noteColours[visit.status] }, styles.note]}>{visit.note}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: palette.surface,
+    borderRadius: radii.field,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  rowToday: { borderWidth: 1.5, borderColor: palette.brandGreen },
+  rowOther: { borderWidth: 1, borderColor: palette.hairline },
+  done: { opacity: 0.6 },
+  pressed: { opacity: 0.8 },
+  tile: { width: 52, height: 56, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
+  tileToday: { backgroundColor: palette.brandGreen },
+  tileOther: { backgroundColor: palette.paleGreen },
+  onBrand: { color: palette.onBrand },
+  centre: { flex: 1 },
+  detail: { marginTop: spacing.xxs },
+  note: { maxWidth: 110, textAlign: 'right' },
+});
