@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { ServerContext } from './context';
 import { ClinicError } from './errors';
 import { apiRoutes } from './routes';
+import { curatorDeskRoutes } from './routes/curatorDesk';
+import { chooseChatStreamProtocol, messagesStreamRoutes } from './routes/messagesStream';
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
@@ -95,7 +98,17 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     return reply.code(500).send(errorBody('Внутренняя ошибка сервера. Попробуйте позже.', 'internal_error'));
   });
 
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, handleProtocols: (protocols) => chooseChatStreamProtocol(protocols) },
+  });
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+  await app.register(
+    async (api) => {
+      await messagesStreamRoutes(api, context);
+      await curatorDeskRoutes(api, context);
+    },
+    { prefix: '/api/v1' },
+  );
 
   const webRoot = settings.webRoot && fs.existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : null;
   if (webRoot) {

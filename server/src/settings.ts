@@ -21,6 +21,14 @@ export type ServerSettings = {
   latestAppVersion: string;
   minimumAppVersion: string;
   storeUrl: string;
+  /** How often the chat stream pings; a stream silent for one whole round is dropped. */
+  chatPingIntervalMs: number;
+  /** A demo curator who reads each member message and answers it after `demoCuratorDelayMs`. */
+  demoCurator: boolean;
+  demoCuratorDelayMs: number;
+  /** A member may send at most `messageBurstLimit` messages within `messageBurstWindowMs`. */
+  messageBurstLimit: number;
+  messageBurstWindowMs: number;
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string): number {
@@ -52,6 +60,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
     latestAppVersion: env.CLINIC_LATEST_APP_VERSION?.trim() || '1.0.0',
     minimumAppVersion: env.CLINIC_MINIMUM_APP_VERSION?.trim() || '1.0.0',
     storeUrl: env.CLINIC_STORE_URL?.trim() || 'https://play.google.com/store/apps/details?id=ru.velmora.club',
+    chatPingIntervalMs: intFrom(env.CLINIC_CHAT_PING_MS, 25_000, 'CLINIC_CHAT_PING_MS') || 25_000,
+    // The stand-in runs for demos, so the curator answers unless CLINIC_DEMO_CURATOR=0.
+    demoCurator: env.CLINIC_DEMO_CURATOR?.trim() !== '0',
+    demoCuratorDelayMs: intFrom(env.CLINIC_DEMO_CURATOR_DELAY_MS, 3_000, 'CLINIC_DEMO_CURATOR_DELAY_MS'),
+    messageBurstLimit: intFrom(env.CLINIC_MESSAGE_BURST_LIMIT, 5, 'CLINIC_MESSAGE_BURST_LIMIT') || 5,
+    messageBurstWindowMs: intFrom(env.CLINIC_MESSAGE_BURST_WINDOW_MS, 10_000, 'CLINIC_MESSAGE_BURST_WINDOW_MS') || 10_000,
   };
 }
 
@@ -73,6 +87,11 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     latestAppVersion: '1.0.0',
     minimumAppVersion: '1.0.0',
     storeUrl: 'https://play.google.com/store/apps/details?id=ru.velmora.club',
+    chatPingIntervalMs: 25_000,
+    demoCurator: false,
+    demoCuratorDelayMs: 3_000,
+    messageBurstLimit: 5,
+    messageBurstWindowMs: 10_000,
     ...overrides,
   };
 }

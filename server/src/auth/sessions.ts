@@ -48,12 +48,32 @@ export function startSession(context: ServerContext, userId: number, installatio
   })();
 }
 
+/** Which sessions just ended: one by its id, or every session of a member. */
+export type SessionRevocation = { sessionId: number } | { userId: number };
+
+// Live connections that hold a session (the chat event streams) follow revocations from here.
+const revocationListeners = new WeakMap<ClinicDatabase, Set<(revoked: SessionRevocation) => void>>();
+
+/** Calls `listener` after every revocation on `db`; returns the function that stops it. */
+export function onSessionsRevoked(db: ClinicDatabase, listener: (revoked: SessionRevocation) => void): () => void {
+  let listeners = revocationListeners.get(db);
+  if (!listeners) revocationListeners.set(db, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function announceRevocation(db: ClinicDatabase, revoked: SessionRevocation): void {
+  for (const listener of revocationListeners.get(db) ?? []) listener(revoked);
+}
+
 export function revokeSession(db: ClinicDatabase, sessionId: number, reason: string, at: number): void {
   db.prepare('UPDATE auth_sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(isoAt(at), reason, sessionId);
+  announceRevocation(db, { sessionId });
 }
 
 export function revokeAllSessions(db: ClinicDatabase, userId: number, reason: string, at: number): void {
   db.prepare('UPDATE auth_sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL').run(isoAt(at), reason, userId);
+  announceRevocation(db, { userId });
 }
 
 export type AccessLookup =

@@ -1,0 +1,61 @@
+// The curator's side of the chat, for operators and demos: write into a member's thread, mark the
+// member's messages read, hand the thread to the member's open streams again. Every call needs the
+// operator token in "X-Admin-Token".
+import { timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { findAccountByLogin } from '../auth/accounts';
+import { cancelDemoCuratorAnswers } from '../clinic/demoCurator';
+import { bodyObject, textField } from '../clinic/requestInput';
+import type { ServerContext } from '../context';
+import { ClinicError, notFound } from '../errors';
+import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, threadOf } from './clinicMessages';
+import { chatStreamHub } from './messagesStream';
+
+function requireOperator(context: ServerContext, request: FastifyRequest): void {
+  const given = request.headers['x-admin-token'];
+  const expected = Buffer.from(context.settings.adminToken, 'utf8');
+  const offered = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
+  if (offered.length !== expected.length || !timingSafeEqual(offered, expected)) {
+    throw new ClinicError(401, 'Нужен токен администратора', 'admin_unauthorized');
+  }
+}
+
+function memberOf(context: ServerContext, request: FastifyRequest): number {
+  const { login } = request.params as { login?: string };
+  const account = typeof login === 'string' ? findAccountByLogin(context.db, login) : null;
+  if (!account) throw notFound('Участник не найден', 'member_not_found');
+  return account.id;
+}
+
+export async function curatorDeskRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
+  const { db } = context;
+
+  api.addHook('onClose', async () => cancelDemoCuratorAnswers(db));
+
+  api.post('/admin/members/:login/messages', async (request) => {
+    requireOperator(context, request);
+    const userId = memberOf(context, request);
+    const text = textField(bodyObject(request.body), 'body', { label: 'Сообщение', maxLength: messageBodyLimit, required: true, multiline: true });
+    const row = postCuratorMessage(db, userId, text, context.now());
+    announceMessage(db, userId, row);
+    return messageJson(row);
+  });
+
+  api.post('/admin/members/:login/messages/read', async (request) => {
+    requireOperator(context, request);
+    const userId = memberOf(context, request);
+    const readThroughId = markMemberMessagesRead(db, userId, context.now());
+    announceRead(db, userId, 'curator', readThroughId);
+    return { readThroughId };
+  });
+
+  api.post('/admin/members/:login/messages/snapshot', async (request) => {
+    requireOperator(context, request);
+    const userId = memberOf(context, request);
+    const messages = threadOf(db, userId).map(messageJson);
+    chatStreamHub(db).publish(userId, { version: 1, type: 'snapshot', messages });
+    return { messages: messages.length };
+  });
+}
