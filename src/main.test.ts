@@ -6,6 +6,8 @@ import { FakeLocalNotifications } from '@/platform/localNotifications.types';
 import { FakeScreenOrientation } from '@/platform/screenOrientation.types';
 import { MemoryKeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
+import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { Haptics } from '@/services/haptics';
 import { NotificationService } from '@/services/notificationService';
@@ -44,18 +46,33 @@ describe('start-up', () => {
       DiagnosticsService,
       NotificationService,
       ClinicRepository,
+      ChatRealtimeService,
       NotificationInboxController,
       AuthController,
       UpdateController,
       AppState,
       Haptics,
       UrlLauncher,
+      ChatDrafts,
       UnreadNotificationCount,
     ]);
     expect(registry.get(UnreadNotificationCount)).toBe(registry.get(NotificationInboxController));
     const api = registry.get(ApiClient);
     expect([api.onFailure, api.onRecovered, api.onUnauthorized, api.onDegraded].every((callback) => callback !== null)).toBe(true);
     expect(platform.errorHooks.listenerCount).toBeGreaterThan(0);
+  });
+
+  it('signing out stops the chat stream and forgets the chat drafts', async () => {
+    const registry = await main(ports());
+    await new Promise((resolve) => setImmediate(resolve));
+    const chat = registry.get(ChatRealtimeService);
+    const drafts = registry.get(ChatDrafts);
+    drafts.set('42', 'Недописанный вопрос');
+    await chat.start();
+    expect(chat.running).toBe(true);
+    await registry.get(AuthController).logout();
+    expect(chat.running).toBe(false);
+    expect(drafts.get('42')).toBe('');
   });
 
   it('settles a first start with no session as signed out, without waiting for the network', async () => {

@@ -17,11 +17,14 @@ import { secureRandomBytes } from '@/platform/secureRandom';
 import { UrlLauncher } from '@/platform/urlLauncher';
 import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsService';
 import { apiFailureSink, installErrorHooks } from '@/services/diagnosticsWiring';
+import type { ChatChannelFactory } from '@/services/chat/chatChannel.types';
+import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { Haptics } from '@/services/haptics';
 import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
 import { NotificationService } from '@/services/notificationService';
 import { AppState } from '@/state/appState';
-import { AuthController } from '@/state/authController';
+import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
 import { UpdateController } from '@/state/updateController';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
@@ -41,6 +44,8 @@ export type StartupPorts = {
   fetch?: HttpFetch;
   /** Timers of every time limit and retry; the system's when absent. */
   timers?: Timers;
+  /** Opens the chat stream's WebSocket; the platform's when absent. */
+  chatChannelFactory?: ChatChannelFactory;
 };
 
 /**
@@ -113,6 +118,13 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     console.log('Optional notification initialization failed: ' + String(error));
   });
 
+  // One chat stream for the whole run; the chat screen starts and stops it.
+  const chatRealtime = new ChatRealtimeService(apiClient, tokenStore, {
+    timers,
+    channelFactory: ports.chatChannelFactory,
+  });
+  const chatDrafts = new ChatDrafts();
+
   const auth = new AuthController({
     api: apiClient,
     tokenStore,
@@ -120,8 +132,11 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     legalDocuments,
     sessionDataCache,
     diagnostics,
-    // The chat stream and the medical file cache join here once they exist.
-    onPrivateDataCleared: () => undefined,
+    // The medical file cache joins here once it exists.
+    onPrivateDataCleared: async () => {
+      await chatRealtime.stop();
+      chatDrafts.clear();
+    },
   });
 
   const repository = new ApiClinicRepository(apiClient, sessionDataCache);
@@ -131,6 +146,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   inbox.syncAuth(auth.status);
   auth.addListener(() => {
     inbox.syncAuth(auth.status);
+    if (auth.status !== AuthStatus.authenticated && auth.status !== AuthStatus.degraded) void chatRealtime.stop();
   });
 
   const update = new UpdateController(repository, { lifecycle: ports.lifecycle, packageInfo: ports.packageInfo });
@@ -140,6 +156,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(DiagnosticsService, diagnostics);
   registry.register(NotificationService, notifications);
   registry.register(ClinicRepository, repository);
+  registry.register(ChatRealtimeService, chatRealtime);
   registry.register(NotificationInboxController, inbox);
   void auth.bootstrap();
   registry.register(AuthController, auth);
@@ -148,6 +165,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(AppState, appState);
   registry.register(Haptics, haptics);
   registry.register(UrlLauncher, ports.urlLauncher);
+  registry.register(ChatDrafts, chatDrafts);
   // The bell of every header reads the inbox's unread count through this narrower type.
   registry.register(UnreadNotificationCount, inbox);
   return registry;
