@@ -26,6 +26,7 @@ const UpdateRequiredScreen = lazyPage(() => import('@/screens/UpdateRequiredScre
 const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen', { title: 'Уведомления' });
 const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHistoryScreen'), 'CourseHistoryScreen', { title: 'История курсов' });
 const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
+const CourseDetailScreen = lazyPage(() => import('@/screens/course/CourseDetailScreen'), 'CourseDetailScreen');
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 
@@ -116,7 +117,8 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
     return signedIn ? <CourseReportScreen key={path} /> : <Prompt prompt={signInPrompts.courseReport} />;
   }
   if (path.startsWith('/course/')) {
-    return signedIn ? <PlaceholderOverlay key={path} title="Курс" /> : <Prompt prompt={signInPrompts.course} />;
+    // Keyed by path: another course is a new page with its own load.
+    return signedIn ? <CourseDetailScreen key={path} /> : <Prompt prompt={signInPrompts.course} />;
   }
   return <RootShell />;
 }

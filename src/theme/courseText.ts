@@ -35,6 +35,7 @@ export const courseText = {
   detailCaption: textStyle(11, 14, 700, palette.mutedCaption, 1.3),
   detailTitle: textStyle(28, 33, 600, palette.brandGreen, -0.4),
   detailDates: textStyle(14, 20, 500, palette.secondaryText),
+  detailBody: textStyle(15, 23, 400, palette.bodyText),
   participationCaption: textStyle(11, 14, 700, palette.gold, 1.3),
   participationCounter: textStyle(13, 18, 500, palette.paleGreen),
   procedure: textStyle(14, 19, 500, palette.ink),
