@@ -130,11 +130,22 @@ export function procedureNames(db: ClinicDatabase, courseId: number): string[] {
   return rows.map((row) => row.name);
 }
 
+/**
+ * The status the app reads. The app knows a running course, one that starts soon, and reads every
+ * other status as open for booking; a finished course is therefore sent as a course that has run
+ * (it is past its start and takes nobody), never as "completed".
+ */
+export function courseWireStatus(state: CourseState): 'ongoing' | 'soon' | 'open' {
+  return state === 'completed' ? 'ongoing' : state;
+}
+
 /** The course record the app reads, seen by one member. */
 export function courseJson(db: ClinicDatabase, course: CourseRow, userId: number, now: number) {
   const state = courseState(course, now);
   const enrollment = liveEnrollment(db, userId, course.id);
-  const left = seatsLeft(db, course);
+  // Only a course open for booking has places to offer: a running, closed or finished course reads
+  // as full, so no screen offers "Записаться" for it.
+  const left = state === 'open' ? seatsLeft(db, course) : 0;
   const season = courseSeason(course);
   const price = course.price_rub > 0 ? priceLabel(course.price_rub) : '';
   const progress =
@@ -152,7 +163,7 @@ export function courseJson(db: ClinicDatabase, course: CourseRow, userId: number
     price,
     seatsLeft: left,
     full: left === 0,
-    status: state,
+    status: courseWireStatus(state),
     counterText: counterText(db, course, state, enrollment, now),
     progress,
     procedures: procedureNames(db, course.id).map((name) => ({ name })),

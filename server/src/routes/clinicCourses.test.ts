@@ -47,6 +47,22 @@ describe('clinic courses and enrolment', () => {
     expect(open.every((item) => item.enrollmentStatus === null && !item.booked)).toBe(true);
   });
 
+  it('sends only statuses the app reads rightly, and offers no place on a course that takes nobody', async () => {
+    const ids = [1, 2, 3, 4, 5, 6, 7, 11, 12, 19];
+    for (const token of [demo, locked]) {
+      for (const id of ids) {
+        const answer = await course(id, token);
+        expect(['ongoing', 'soon', 'open']).toContain(answer.status);
+        // Only a course open for booking can be full for want of seats alone.
+        if (answer.status !== 'open') expect({ id, full: answer.full, seatsLeft: answer.seatsLeft }).toEqual({ id, full: true, seatsLeft: 0 });
+      }
+    }
+    // A finished course: past, not bookable, and said to be over.
+    expect(await course(11)).toMatchObject({ status: 'ongoing', full: true, counterText: 'Курс завершён', booked: false });
+    // Closed for booking and not started: soon, with no place for a member who is not on it.
+    expect(await course(2, locked)).toMatchObject({ status: 'soon', full: true, enrollmentStatus: null });
+  });
+
   it.each([
     ['an unknown course', '/courses/999'],
     ['a non-numeric id', '/courses/abc'],
