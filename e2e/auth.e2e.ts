@@ -4,7 +4,7 @@ import { startApp, type AppUnderTest } from './harness';
 
 async function openSignIn(page: Page) {
   await page.getByTestId('nav-profile').click();
-  await page.getByText('Войти или зарегистрироваться', { exact: true }).click();
+  await page.getByTestId('tab-page-profile').getByText('Войти или зарегистрироваться', { exact: true }).click();
   await page.getByPlaceholder('Логин').waitFor();
 }
 
@@ -31,9 +31,16 @@ describe('a guest and a member', () => {
   it('shows a guest the bottom bar and the sign-in panel of the profile tab', async () => {
     const { page } = app;
     await page.goto('/');
-    for (const label of ['Главная', 'Расписание', 'Запись', 'Профиль']) {
-      await page.getByRole('button', { name: label, exact: true }).waitFor();
-    }
+    // The bar is a tab list of four tabs; the chosen one says so.
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await tabs.first().waitFor();
+    expect(await tabs.allTextContents()).toEqual(['Главная', 'Расписание', 'Запись', 'Профиль']);
+    expect(await page.getByRole('tab', { name: 'Главная', exact: true }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: 'Профиль', exact: true }).getAttribute('aria-selected')).toBe('false');
+    expect(await page.getByRole('main').count()).toBe(1);
+    // The page owns its side padding once: the header's logo starts where the content does.
+    const logo = await page.getByTestId('brand-header-logo').boundingBox();
+    expect(logo?.x).toBe(20);
     await app.screenshot('guest-home');
     await page.getByTestId('nav-profile').click();
     await page.getByText('Войдите в личный кабинет').waitFor();
@@ -44,8 +51,12 @@ describe('a guest and a member', () => {
     const { page } = app;
     await page.goto('/course/7');
     await page.getByText('Описание курса доступно после входа').waitFor();
+    // The back button lines up with the content below it.
+    const back = await page.getByRole('button', { name: 'Назад' }).boundingBox();
+    expect(back?.x).toBe(20);
+    await app.screenshot('guest-course-prompt');
     await page.getByRole('button', { name: 'Назад' }).click();
-    await page.getByRole('button', { name: 'Главная', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Главная', exact: true }).waitFor();
   });
 
   it('shows the server message for a wrong password and then signs the member in', async () => {
@@ -124,12 +135,14 @@ describe('registration and legal re-acceptance', () => {
     expect(await submit.isDisabled()).toBe(false);
     await app.screenshot('registration');
     await submit.click();
-    await page.getByPlaceholder('Имя').waitFor();
+    // The name page has taken the sign-in page's place on top of the page that asked for it.
+    const namePage = page.getByTestId('name-page');
+    await namePage.getByPlaceholder('Имя').waitFor();
     await app.screenshot('onboarding-name');
-    await page.getByPlaceholder('Имя').fill('Мария');
-    await page.getByPlaceholder('Фамилия').fill('Иванова');
-    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-    await page.getByRole('button', { name: 'Главная', exact: true }).waitFor();
+    await namePage.getByPlaceholder('Имя').fill('Мария');
+    await namePage.getByPlaceholder('Фамилия').fill('Иванова');
+    await namePage.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByRole('tab', { name: 'Главная', exact: true }).waitFor();
     await page.getByTestId('nav-profile').click();
     await app.screenshot('after-onboarding');
     await page.getByText('Мария Иванова').waitFor();
@@ -175,7 +188,7 @@ describe('account deletion', () => {
     await page.getByText('Удалить аккаунт?').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
     await page.getByTestId('legal-delete-confirm').click();
-    await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Профиль', exact: true }).waitFor();
     await page.getByTestId('nav-profile').click();
     await page.getByText('Войдите в личный кабинет').waitFor();
     await signIn(page, 'renew');
@@ -194,11 +207,11 @@ describe('update gating', () => {
       await page.goto('/');
       if (shot === 'update-required') {
         await page.getByText('Требуется обновление').waitFor();
-        expect(await page.getByRole('button', { name: 'Профиль', exact: true }).count()).toBe(0);
+        expect(await page.getByRole('tab', { name: 'Профиль', exact: true }).count()).toBe(0);
       } else {
         const store = page.getByTestId('update-banner-store');
         await store.waitFor();
-        await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor();
+        await page.getByRole('tab', { name: 'Профиль', exact: true }).waitFor();
         await app.screenshot(shot);
         await page.getByRole('button', { name: /Закрыть|Скрыть/ }).click();
         await store.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeepLinkHandler } from '@/deepLinks';
@@ -13,7 +14,7 @@ import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/appState';
 import { AuthController } from '@/state/authController';
-import { appTheme } from '@/theme/appTheme';
+import { appTheme, palette } from '@/theme/appTheme';
 import { replaceSignInWithNamePage, setAuthScreenOpener, setNamePageOpener } from '@/widgets/pageFrames/authScreenOpener';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
@@ -137,9 +138,11 @@ function SignInPage({ navigation }: { navigation: PageNavigation }) {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <PageErrorBoundary>
-      <AuthScreen onClose={close} onRegistered={replaceSignInWithNamePage} />
-    </PageErrorBoundary>
+    <View style={styles.page} role="main" testID="sign-in-page">
+      <PageErrorBoundary>
+        <AuthScreen onClose={close} onRegistered={replaceSignInWithNamePage} />
+      </PageErrorBoundary>
+    </View>
   );
 }
 
@@ -152,8 +155,14 @@ function NamePage({ navigation }: { navigation: PageNavigation }) {
     else appState.replaceRoute(RoutePaths.root);
   };
   return (
-    <PageErrorBoundary>
-      <OnboardingNameScreen onClose={close} />
-    </PageErrorBoundary>
+    <View style={styles.page} role="main" testID="name-page">
+      <PageErrorBoundary>
+        <OnboardingNameScreen onClose={close} />
+      </PageErrorBoundary>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+});

@@ -28,7 +28,8 @@ export type AlertDialogProps = {
  */
 export function AlertDialog({ visible, title, message, actions, onDismiss }: AlertDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+    // In the browser the modal layer is the dialog itself and is named after the question it asks.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label={title ?? message}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID="alert-dialog">

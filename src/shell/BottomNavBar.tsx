@@ -37,7 +37,7 @@ export function BottomNavBar() {
             style={styles.item}
             accessibilityRole={navItemRole}
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`nav-${item.tab}`}
             onPress={() => {
               haptics.tap();

@@ -70,7 +70,7 @@ export function AppField({
       placeholder={hint}
       placeholderTextColor={palette.secondaryText}
       accessibilityLabel={accessibilityLabel ?? hint}
-      accessibilityState={{ disabled: busy }}
+      aria-disabled={Boolean(busy)}
       editable={!busy}
       secureTextEntry={obscure}
       multiline={multiline}

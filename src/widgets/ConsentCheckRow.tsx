@@ -53,7 +53,8 @@ export function ConsentCheckRow(props: ConsentCheckRowProps) {
         disabled={disabled}
         accessibilityRole="checkbox"
         accessibilityLabel={label}
-        accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
+        aria-disabled={Boolean(disabled)}
         hitSlop={spacing.sm}
         testID={testID ? `${testID}-box` : undefined}
       >

@@ -29,7 +29,8 @@ export function PrimaryButton({ label, onPress, expand, compact, disabled, busy,
       disabled={inert}
       accessibilityRole="button"
       accessibilityLabel={shown}
-      accessibilityState={{ disabled: inert, busy: Boolean(busy) }}
+      aria-disabled={inert}
+      aria-busy={Boolean(busy)}
       testID={testID}
       style={({ pressed }) => [
         styles.button,

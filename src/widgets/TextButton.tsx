@@ -22,7 +22,7 @@ export function TextButton({ label, onPress, disabled, color, testID }: TextButt
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
+      aria-disabled={Boolean(disabled)}
       testID={testID}
       hitSlop={spacing.sm}
       style={({ pressed }) => [styles.button, (pressed || disabled) && styles.dim]}

@@ -171,7 +171,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel="Закрыть"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               hitSlop={spacing.xs}
               style={({ pressed }) => [styles.close, (pressed || busy) && styles.dim]}
               testID="auth-close"
