@@ -35,6 +35,14 @@ import Hand from 'lucide-react-native/icons/hand';
 import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import Trash2 from 'lucide-react-native/icons/trash-2';
+import Droplet from 'lucide-react-native/icons/droplet';
+import Sun from 'lucide-react-native/icons/sun';
+import Wind from 'lucide-react-native/icons/wind';
+import Snowflake from 'lucide-react-native/icons/snowflake';
+import Flag from 'lucide-react-native/icons/flag';
+import Gem from 'lucide-react-native/icons/gem';
+import Settings from 'lucide-react-native/icons/settings';
+import Lock from 'lucide-react-native/icons/lock';
 import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 
@@ -87,6 +95,14 @@ const icons = {
   'pencil-outline': { glyph: Pen },
   tune: { glyph: SlidersHorizontal },
   update: { glyph: RefreshCw },
+  'water': { glyph: Droplet },
+  'weather-sunny': { glyph: Sun },
+  'weather-windy': { glyph: Wind },
+  snowflake: { glyph: Snowflake },
+  flag: { glyph: Flag },
+  diamond: { glyph: Gem },
+  'cog-outline': { glyph: Settings },
+  'lock-outline': { glyph: Lock },
 } satisfies Record<string, IconSpec>;
 
 /** A glyph of the app's one icon set. */
