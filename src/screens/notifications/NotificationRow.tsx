@@ -1,4 +1,4 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
@@ -48,6 +48,7 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
   const look = notificationLook(notification);
   const unread = notification.unread;
   const dismissed = useRef(false);
+  const [timeWidth, setTimeWidth] = useState(0);
   const dismiss = useCallback(
     (direction: 'left' | 'right') => {
       // Only the swipe towards the start has an action behind it; a row is dismissed once.
@@ -66,23 +67,42 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
       containerStyle={styles.swipeContainer}
       testID={`notification-swipe-${notification.id}`}
     >
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={notificationRowLabel(notification)}
-        style={({ pressed }) => [styles.row, unread ? styles.unreadRow : styles.readRow, pressed && styles.pressed]}
-        testID={`notification-row-${notification.id}`}
-      >
-        {unread ? <View style={styles.stripe} testID={`notification-stripe-${notification.id}`} /> : null}
-        <View style={[styles.tile, { backgroundColor: look.tileColor }]} testID={`notification-tile-${notification.id}`}>
-          <AppIcon name={look.icon} color={look.iconColor} size={20} testID={`notification-icon-${look.icon}`} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{notification.title}</Text>
-          {notification.text !== '' ? <Text style={styles.text}>{notification.text}</Text> : null}
-        </View>
-        <Text style={styles.time}>{notification.time}</Text>
-      </Pressable>
+      <View style={unread ? undefined : styles.readRow}>
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={notificationRowLabel(notification)}
+          style={({ pressed }) => [
+            styles.row,
+            unread ? styles.unreadRow : styles.readInset,
+            { paddingRight: spacing.lg + timeWidth + spacing.sm },
+            pressed && styles.pressed,
+          ]}
+          testID={`notification-row-${notification.id}`}
+        >
+          {unread ? <View style={styles.stripe} testID={`notification-stripe-${notification.id}`} /> : null}
+          <View style={[styles.tile, { backgroundColor: look.tileColor }]} testID={`notification-tile-${notification.id}`}>
+            <AppIcon name={look.icon} color={look.iconColor} size={20} testID={`notification-icon-${look.icon}`} />
+          </View>
+          <View style={styles.texts}>
+            {/* The blank keeps the title and the text two words apart where a reader joins the row's text. */}
+            <Text style={styles.title}>
+              {notification.title}{' '}
+            </Text>
+            {notification.text !== '' ? <Text style={styles.text}>{notification.text}</Text> : null}
+          </View>
+        </Pressable>
+        {/* Outside the button, whose label is the title, the text and the read state; taps pass through to it. */}
+        <Text
+          style={styles.time}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          onLayout={(event) => setTimeWidth(Math.ceil(event.nativeEvent.layout.width))}
+        >
+          {notification.time}
+        </Text>
+      </View>
     </Swipeable>
   );
 }
@@ -102,7 +122,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: spacing.md,
     paddingVertical: spacing.md + 2,
-    paddingRight: spacing.lg,
     backgroundColor: palette.surface,
     borderRadius: radii.tile,
     borderWidth: 1,
@@ -110,7 +129,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   unreadRow: { paddingLeft: spacing.lg + 3 },
-  readRow: { paddingLeft: spacing.lg, opacity: 0.85 },
+  readInset: { paddingLeft: spacing.lg },
+  readRow: { opacity: 0.85 },
   pressed: { opacity: 0.7 },
   stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: palette.gold },
   tile: {
@@ -122,8 +142,9 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: spacing.xxs },
   title: textTheme.titleSmall,
-  text: textTheme.bodySmall,
-  time: { ...textTheme.labelSmall, color: palette.mutedCaption },
+  // Read rows are drawn at 85 % opacity: the body-text colour keeps small text readable there.
+  text: { ...textTheme.bodySmall, color: palette.bodyText },
+  time: { ...textTheme.labelSmall, color: palette.bodyText, position: 'absolute', top: spacing.md + 4, right: spacing.lg },
   deleteBackground: {
     flex: 1,
     backgroundColor: palette.errorRed,

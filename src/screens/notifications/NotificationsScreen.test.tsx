@@ -103,7 +103,8 @@ describe('NotificationsScreen', () => {
       'Визит сегодня. Ждём вас в 10:00.. Непрочитанное уведомление.',
       'Новый материал в анамнезе. Куратор добавил разбор.. Непрочитанное уведомление.',
     ]);
-    expect(earlier.getByText('12 марта')).toBeOnTheScreen();
+    // The time is drawn beside the row for the eye; the row's label speaks for it.
+    expect(earlier.getByText('12 марта', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(earlier.getByLabelText('Визит перенесён. Визит перенесён на 11:00.. Прочитанное уведомление.')).toBeOnTheScreen();
     expect(screen.getByTestId('notification-stripe-1')).toBeOnTheScreen();
     expect(screen.queryByTestId('notification-stripe-3')).toBeNull();

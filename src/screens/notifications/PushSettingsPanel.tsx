@@ -208,9 +208,8 @@ function PreferenceSwitch({ title, subtitle, value, disabled, onChange, testID }
         value={value}
         onValueChange={onChange}
         disabled={disabled}
+        // The switch itself is the control with its checked state; a role given here would wrap it in a second one.
         accessibilityLabel={title}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value, disabled }}
         trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
         thumbColor={palette.surface}
         testID={testID}
