@@ -118,7 +118,7 @@ describe('route gate', () => {
   });
 
   it('puts legal re-acceptance before onboarding, and onboarding before the page', async () => {
-    const { auth, appState } = renderGate('/chat');
+    const { auth, appState } = renderGate('/anamnesis');
     act(() => {
       auth.requiresLegalReacceptance = true;
       auth.signIn('Анна');
@@ -131,7 +131,7 @@ describe('route gate', () => {
     expect(await screen.findByText('OnboardingNameScreen')).toBeTruthy();
     expect(appState.navigationReady).toBe(false);
     act(() => auth.signIn('Анна Соколова'));
-    expect(screen.getByText('Куратор')).toBeTruthy();
+    expect(screen.getByText('Анамнез')).toBeTruthy();
     expect(appState.navigationReady).toBe(true);
   });
 

@@ -27,6 +27,7 @@ const NotificationsScreen = lazyPage(() => import('@/screens/notifications/Notif
 const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHistoryScreen'), 'CourseHistoryScreen', { title: 'История курсов' });
 const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
 const CourseDetailScreen = lazyPage(() => import('@/screens/course/CourseDetailScreen'), 'CourseDetailScreen');
+const ChatScreen = lazyPage(() => import('@/screens/chat/ChatScreen'), 'ChatScreen');
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 
@@ -111,7 +112,7 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
     case RoutePaths.anamnesis:
       return signedIn ? <PlaceholderOverlay title="Анамнез" /> : <Prompt prompt={signInPrompts.anamnesis} />;
     case RoutePaths.chat:
-      return signedIn ? <PlaceholderOverlay title="Куратор" /> : <Prompt prompt={signInPrompts.chat} />;
+      return signedIn ? <ChatScreen /> : <Prompt prompt={signInPrompts.chat} />;
   }
   if (path.startsWith('/course-report/')) {
     return signedIn ? <CourseReportScreen key={path} /> : <Prompt prompt={signInPrompts.courseReport} />;

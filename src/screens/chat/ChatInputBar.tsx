@@ -1,0 +1,94 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { componentText, palette, radii, spacing } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+
+const lineHeight = 20;
+const verticalPadding = 12;
+
+export type ChatInputBarProps = {
+  text: string;
+  onChangeText: (text: string) => void;
+  enabled: boolean;
+  sending: boolean;
+  /** The send button: the screen plays the tap first. */
+  onSendPress: () => void;
+  /** The keyboard's send action, without a tap. */
+  onSubmit: () => void;
+  bottomPadding: number;
+};
+
+/** The field (one to four lines) and the round send button. */
+export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
+  return (
+    <View style={[styles.bar, { paddingBottom: spacing.md + bottomPadding }]} testID="chat-input-bar">
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        editable={enabled}
+        placeholder="Сообщение…"
+        placeholderTextColor={palette.secondaryText}
+        multiline
+        numberOfLines={1}
+        returnKeyType="send"
+        enterKeyHint="send"
+        // Android submits without leaving the field; the web build reads only the older flag.
+        submitBehavior="submit"
+        blurOnSubmit
+        onSubmitEditing={() => {
+          if (enabled) onSubmit();
+        }}
+        accessibilityLabel="Сообщение"
+        style={[componentText.field, styles.field]}
+        testID="chat-input"
+      />
+      <Pressable
+        onPress={enabled ? onSendPress : undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel="Отправить"
+        accessibilityState={{ disabled: !enabled, busy: sending }}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed, !enabled && !sending && styles.disabled]}
+        testID="chat-send"
+      >
+        {sending ? <ActivityIndicator size="small" color={palette.onBrand} accessibilityLabel="Отправка" /> : <AppIcon name="arrow-up" size={22} color={palette.onBrand} />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+    backgroundColor: palette.pageBackground,
+  },
+  field: {
+    flex: 1,
+    minHeight: lineHeight + verticalPadding * 2,
+    maxHeight: lineHeight * 4 + verticalPadding * 2,
+    lineHeight,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: verticalPadding,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface,
+  },
+  send: {
+    width: 46,
+    height: 46,
+    borderRadius: radii.round,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.5 },
+});

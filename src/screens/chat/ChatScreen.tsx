@@ -1,0 +1,230 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Keyboard,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ClinicRepository } from '@/data/repository';
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import type { Message } from '@/models/message';
+import { ChatHeader } from '@/screens/chat/ChatHeader';
+import { ChatInputBar } from '@/screens/chat/ChatInputBar';
+import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
+import { chatListItems, dateSeparatorLabel, type ChatListItem } from '@/screens/chat/chatThread';
+import { ChatThreadController } from '@/screens/chat/chatThreadController';
+import { DateSeparator, MessageBubble } from '@/screens/chat/MessageBubble';
+import { threadRefreshControl } from '@/screens/chat/threadRefreshControl';
+import { useMountedRef } from '@/screens/screenLifecycle';
+import { SnackBar, type SnackBarMessage } from '@/screens/SnackBar';
+import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
+import { Haptics } from '@/services/haptics';
+import { AppState } from '@/state/appState';
+import { AuthController } from '@/state/authController';
+import { palette, spacing, textTheme } from '@/theme/appTheme';
+import { AsyncLoader } from '@/widgets/AsyncLoader';
+
+let platformLifecycle: ChatLifecycle | null = null;
+const defaultLifecycle = () => (platformLifecycle ??= new PlatformChatLifecycle());
+
+export type ChatScreenProps = {
+  /** App lifecycle changes; the platform's by default. */
+  lifecycle?: ChatLifecycle;
+  /** The current time for the date separators; the wall clock by default. */
+  now?: () => Date;
+};
+
+/** The member's conversation with the curator: the REST thread kept current by the chat stream. */
+export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProps) {
+  const repository = useService(ClinicRepository);
+  const realtime = useService(ChatRealtimeService);
+  const drafts = useService(ChatDrafts);
+  const appState = useService(AppState);
+  const haptics = useService(Haptics);
+  const memberId = useService(AuthController).userId;
+  const [snack, setSnack] = useState<SnackBarMessage | null>(null);
+  const [thread] = useState(
+    () =>
+      new ChatThreadController({
+        repository,
+        realtime,
+        drafts,
+        memberId,
+        lifecycle: lifecycle ?? defaultLifecycle(),
+        afterFrame: (callback) => void requestAnimationFrame(callback),
+        showSnack: (text) => setSnack({ id: Date.now(), text }),
+      }),
+  );
+  useListenable(thread);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMountedRef();
+  const list = useRef<FlatList<ChatListItem>>(null);
+  const keyboardHeight = useKeyboardHeight();
+  const window = useWindowDimensions();
+
+  useEffect(() => {
+    thread.attach();
+    return () => thread.detach();
+  }, [thread]);
+
+  const messages = thread.messages;
+  // After every build that has messages, the curator's unread ones that were drawn get marked.
+  useEffect(() => {
+    if (messages && messages.length > 0) thread.scheduleMarkUnread();
+  }, [messages, thread]);
+
+  const scrollRequests = thread.scrollToEndRequests;
+  useEffect(() => {
+    if (scrollRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [scrollRequests]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await thread.reload();
+    } catch {
+      // The loader shows the failure with its retry.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  // Where the page has not already shrunk above the keyboard, the bar lifts itself.
+  const pageShrunk = Dimensions.get('screen').height - window.height >= keyboardHeight - 1;
+  const keyboardPadding = keyboardHeight > 0 && !pageShrunk ? keyboardHeight : 0;
+  const hideSnack = useCallback(() => setSnack(null), []);
+  const load = thread.load;
+
+  return (
+    <View style={styles.page} testID="chat-screen">
+      <ChatHeader
+        onBack={() => {
+          haptics.tap();
+          appState.closeOverlay();
+        }}
+      />
+      <View style={styles.body}>
+        {load ? (
+          <AsyncLoader
+            load={load}
+            onRetry={() => void thread.reload().catch(() => undefined)}
+            builder={(loaded) => (
+              <ThreadList
+                messages={messages ?? loaded}
+                listRef={list}
+                // The list is inverted: offset 0 is the newest message.
+                onScroll={(event) => thread.reportScroll(event.nativeEvent.contentOffset.y)}
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                today={now()}
+              />
+            )}
+          />
+        ) : null}
+      </View>
+      <ChatInputBar
+        text={thread.text}
+        onChangeText={(text) => thread.setText(text)}
+        enabled={thread.inputEnabled}
+        sending={thread.sending}
+        onSendPress={() => {
+          haptics.tap();
+          void thread.send();
+        }}
+        onSubmit={() => void thread.send()}
+        bottomPadding={keyboardPadding}
+      />
+      <SnackBar message={snack} onHide={hideSnack} />
+    </View>
+  );
+}
+
+type ThreadListProps = {
+  messages: readonly Message[];
+  listRef: React.RefObject<FlatList<ChatListItem> | null>;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  today: Date;
+};
+
+/**
+ * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
+ * and keeps only the visible part of a long thread drawn.
+ */
+function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
+  const items = useMemo(() => chatListItems(messages).reverse(), [messages]);
+  const renderItem: ListRenderItem<ChatListItem> = ({ item }) =>
+    item.kind === 'message' ? <MessageBubble message={item.message} /> : <DateSeparator label={dateSeparatorLabel(item.date, today)} />;
+  const refreshControl = threadRefreshControl(refreshing, onRefresh);
+  if (messages.length === 0) {
+    return (
+      <FlatList
+        data={[]}
+        renderItem={null}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        contentContainerStyle={styles.emptyContent}
+        ListEmptyComponent={<Text style={[textTheme.bodyMedium, styles.emptyText]}>Напишите первое сообщение куратору</Text>}
+        testID="chat-list"
+      />
+    );
+  }
+  return (
+    <FlatList
+      ref={listRef}
+      inverted
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Gap}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      // A keyboard user can focus the thread and scroll it with the arrow keys.
+      focusable
+      accessibilityLabel="Переписка с куратором"
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      testID="chat-list"
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flex: 1 },
+  content: { paddingVertical: spacing.lg },
+  emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
+  emptyText: { textAlign: 'center', color: palette.secondaryText },
+  gap: { height: 10 },
+});
