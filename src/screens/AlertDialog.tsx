@@ -32,7 +32,7 @@ export function AlertDialog({ visible, title, message, actions, onDismiss }: Ale
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent aria-label={title ?? message}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
-        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID="alert-dialog">
+        <View style={styles.card} accessibilityRole="alert" testID="alert-dialog">
           {title ? (
             <Text style={textTheme.titleMedium} accessibilityRole="header">
               {title}
