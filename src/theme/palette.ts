@@ -57,6 +57,13 @@ export const palette = {
   deepGreenInk: '#23311F',
   /** The time under the member's own chat messages, on brand green. */
   ownBubbleTime: '#A9C6B3',
+  /** The autumn node of the year wheel. */
+  seasonSand: '#EEE8D8',
+  /** The winter icon of the year wheel. */
+  winterGreen: '#3A7D57',
+  /** An achievement not reached yet: its square and its icon. */
+  lockedTile: '#F1EFE7',
+  lockedInk: '#B7BFB6',
 } as const;
 
 export type PaletteRole = keyof typeof palette;
