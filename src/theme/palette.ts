@@ -64,6 +64,10 @@ export const palette = {
   /** An achievement not reached yet: its square and its icon. */
   lockedTile: '#F1EFE7',
   lockedInk: '#B7BFB6',
+  /** On the dark club cards: a raised row (white at 14 %), a faint row (6 %) and thin lines (10 %). */
+  onClubRaised: '#FFFFFF24',
+  onClubFaint: '#FFFFFF0F',
+  onClubLine: '#FFFFFF1A',
 } as const;
 
 export type PaletteRole = keyof typeof palette;
