@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The files behind the demo medical records, drawn by drawSampleMedia.ts and committed under
-// server/assets/clinic-media; read once and kept for the life of the process.
+// The files behind the demo medical records, drawn by scripts/drawSampleMedia.mjs and committed
+// under server/assets/clinic-media; read once and kept for the life of the process.
 
 export type SampleMedia = {
   content: Buffer;
