@@ -14,6 +14,7 @@ import { createPlatformKeyValueBackend } from '@/platform/platformKeyValueBacken
 import { PlatformUrlLauncher } from '@/platform/platformUrlLauncher';
 import { platformPushMessaging } from '@/platform/pushMessaging';
 import { PlatformScreenOrientation } from '@/platform/screenOrientation';
+import { platformMedicalFiles } from '@/services/medicalFiles/fileSystem';
 import { registerFirebaseBackgroundHandler } from '@/services/notificationService';
 import { palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
@@ -33,6 +34,7 @@ const started = main({
   pushMessaging,
   localNotifications: platformLocalNotifications(),
   packageInfo: platformPackageInfo,
+  medicalFiles: platformMedicalFiles(),
 });
 
 function VelmoraRoot() {

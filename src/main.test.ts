@@ -14,6 +14,8 @@ import { NotificationService } from '@/services/notificationService';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
+import { AnamnesisController } from '@/state/anamnesisController';
+import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { UpdateController } from '@/state/updateController';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
@@ -47,7 +49,9 @@ describe('start-up', () => {
       NotificationService,
       ClinicRepository,
       ChatRealtimeService,
+      MedicalAssetCache,
       NotificationInboxController,
+      AnamnesisController,
       AuthController,
       UpdateController,
       AppState,
@@ -62,17 +66,19 @@ describe('start-up', () => {
     expect(platform.errorHooks.listenerCount).toBeGreaterThan(0);
   });
 
-  it('signing out stops the chat stream and forgets the chat drafts', async () => {
+  it('signing out stops the chat stream, forgets the chat drafts and clears the medical files', async () => {
     const registry = await main(ports());
     await new Promise((resolve) => setImmediate(resolve));
     const chat = registry.get(ChatRealtimeService);
     const drafts = registry.get(ChatDrafts);
+    const clearFiles = jest.spyOn(registry.get(MedicalAssetCache), 'clearAll');
     drafts.set('42', 'Недописанный вопрос');
     await chat.start();
     expect(chat.running).toBe(true);
     await registry.get(AuthController).logout();
     expect(chat.running).toBe(false);
     expect(drafts.get('42')).toBe('');
+    expect(clearFiles).toHaveBeenCalled();
   });
 
   it('settles a first start with no session as signed out, without waiting for the network', async () => {

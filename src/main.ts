@@ -22,7 +22,11 @@ import { ChatDrafts } from '@/services/chat/chatDrafts';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { Haptics } from '@/services/haptics';
 import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
+import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
+import type { MedicalFilePorts } from '@/services/medicalFiles/medicalFilePorts';
+import { noPrivateStorageMedicalFiles } from '@/services/medicalFiles/noPrivateStorage';
 import { NotificationService } from '@/services/notificationService';
+import { AnamnesisController } from '@/state/anamnesisController';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
@@ -46,6 +50,8 @@ export type StartupPorts = {
   timers?: Timers;
   /** Opens the chat stream's WebSocket; the platform's when absent. */
   chatChannelFactory?: ChatChannelFactory;
+  /** The private directory, downloads and hashing of the medical file cache; none kept when absent. */
+  medicalFiles?: MedicalFilePorts;
 };
 
 /**
@@ -94,6 +100,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   const appState = new AppState();
   const sessionDataCache = new SessionDataCache();
+  const medicalFiles = new MedicalAssetCache(ports.medicalFiles ?? noPrivateStorageMedicalFiles());
   const legalDocuments = new LegalDocumentsLoader(apiClient, { timers });
 
   const notifications = new NotificationService(
@@ -132,20 +139,23 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     legalDocuments,
     sessionDataCache,
     diagnostics,
-    // The medical file cache joins here once it exists.
     onPrivateDataCleared: async () => {
       await chatRealtime.stop();
       chatDrafts.clear();
+      await medicalFiles.clearAll();
     },
   });
 
   const repository = new ApiClinicRepository(apiClient, sessionDataCache);
   const inbox = new NotificationInboxController(repository);
+  const anamnesis = new AnamnesisController(repository, medicalFiles);
 
-  // The inbox follows the session from the first status on, whichever screen is shown.
+  // The inbox and the medical record follow the session from the first status on, whichever screen is shown.
   inbox.syncAuth(auth.status);
+  anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
   auth.addListener(() => {
     inbox.syncAuth(auth.status);
+    anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
     if (auth.status !== AuthStatus.authenticated && auth.status !== AuthStatus.degraded) void chatRealtime.stop();
   });
 
@@ -157,7 +167,9 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(NotificationService, notifications);
   registry.register(ClinicRepository, repository);
   registry.register(ChatRealtimeService, chatRealtime);
+  registry.register(MedicalAssetCache, medicalFiles);
   registry.register(NotificationInboxController, inbox);
+  registry.register(AnamnesisController, anamnesis);
   void auth.bootstrap();
   registry.register(AuthController, auth);
   void update.bootstrap();
@@ -174,8 +186,10 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 /**
  * What the controllers do when the app returns to the foreground, between re-reading the launch
  * link and re-validating the session (the root runs those two itself): the inbox refreshes under
- * its cache policy. Nothing here is waited for.
+ * its cache policy, then the medical record sends the "viewed" marks that failed earlier. Nothing
+ * here is waited for.
  */
 export function resumeControllers(registry: Registry): void {
   registry.get(NotificationInboxController).refreshIfStale();
+  void registry.get(AnamnesisController)._flushPendingViewed();
 }
