@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, Jest (app and server), the Android manifest check and the browser
+// npm test: typecheck, lint, Jest (app and server), the Android manifest and bundle checks and the browser
 // tests, ending with one line "tests: N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -56,6 +56,40 @@ function jestRun(title, args) {
   }
 }
 
+/**
+ * The Android bundle, built offline into a temporary directory and compiled to Hermes bytecode: a
+ * module that resolves on the web but not on Android (a `.native.ts` file, a package without an
+ * Android build, syntax Hermes rejects) fails here instead of in the release build.
+ */
+function androidBundleCheck() {
+  const title = 'android bundle from expo export';
+  section(title);
+  const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-android-export-'));
+  try {
+    const result = run(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--output-dir', outputDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    const bundleDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+    const bytecode = fs.existsSync(bundleDir) ? fs.readdirSync(bundleDir).filter((file) => file.endsWith('.hbc')) : [];
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+    if (result.status === 0 && bytecode.length > 0) {
+      passed += 1;
+      const bundled = output.split('\n').find((line) => line.includes('Bundled'));
+      console.log(`${bundled?.trim() ?? 'Android bundle built'}; Hermes bytecode: ${bytecode.join(', ')}`);
+    } else {
+      console.log(output);
+      if (result.status === 0) console.log('expo export finished without a Hermes bytecode bundle.');
+      failed += 1;
+      failures.push(title);
+    }
+  } finally {
+    fs.rmSync(outputDir, { recursive: true, force: true });
+  }
+}
+
 const wanted = (step) => only.length === 0 || only.includes(step);
 
 ensureInstalled();
@@ -66,7 +100,10 @@ if (wanted('typecheck')) {
 }
 if (wanted('lint')) check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 if (wanted('jest')) jestRun('jest: app and server', ['--ci']);
-if (wanted('android')) check('android manifest from expo prebuild', process.execPath, ['scripts/checkAndroidManifest.mjs']);
+if (wanted('android')) {
+  check('android manifest from expo prebuild', process.execPath, ['scripts/checkAndroidManifest.mjs']);
+  androidBundleCheck();
+}
 
 if (wanted('e2e')) {
   section('browser tests');
