@@ -43,6 +43,12 @@ import Flag from 'lucide-react-native/icons/flag';
 import Gem from 'lucide-react-native/icons/gem';
 import Settings from 'lucide-react-native/icons/settings';
 import Lock from 'lucide-react-native/icons/lock';
+import Folder from 'lucide-react-native/icons/folder';
+import ImageIcon from 'lucide-react-native/icons/image';
+import Play from 'lucide-react-native/icons/play';
+import Pause from 'lucide-react-native/icons/pause';
+import Maximize from 'lucide-react-native/icons/maximize';
+import Minimize from 'lucide-react-native/icons/minimize';
 import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 
@@ -103,6 +109,12 @@ const icons = {
   diamond: { glyph: Gem },
   'cog-outline': { glyph: Settings },
   'lock-outline': { glyph: Lock },
+  'folder-outline': { glyph: Folder },
+  'image-outline': { glyph: ImageIcon },
+  play: { glyph: Play, filled: true },
+  pause: { glyph: Pause, filled: true },
+  fullscreen: { glyph: Maximize },
+  'fullscreen-exit': { glyph: Minimize },
 } satisfies Record<string, IconSpec>;
 
 /** A glyph of the app's one icon set. */
