@@ -68,6 +68,14 @@ export const palette = {
   onClubRaised: '#FFFFFF24',
   onClubFaint: '#FFFFFF0F',
   onClubLine: '#FFFFFF1A',
+  /** The material viewer's page. */
+  viewerBackground: '#000000',
+  /** Error icon and small texts of the material viewer, on black. */
+  viewerMuted: '#A9C6B3',
+  /** The duration label over a video preview. */
+  mediaLabelFill: '#0000008C',
+  /** The strip of a refresh that failed while the record is shown. */
+  refreshErrorStrip: '#FBF1D3',
 } as const;
 
 export type PaletteRole = keyof typeof palette;
