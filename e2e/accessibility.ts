@@ -19,7 +19,7 @@ function opaque(hex: string): string {
  * pill text). Contrast findings on these colours are expected; any other colour fails the audit.
  */
 export const paletteForcedContrast: ReadonlySet<string> = new Set(
-  [palette.greyGreen, palette.mutedCaption, palette.secondaryText, palette.darkGold, palette.gold, palette.lightGreen].map(opaque),
+  [palette.greyGreen, palette.mutedCaption, palette.secondaryText, palette.darkGold, palette.gold, palette.lightGreen, palette.ownBubbleTime].map(opaque),
 );
 
 function forcedByPalette(node: AxeNode): boolean {

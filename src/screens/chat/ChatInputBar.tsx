@@ -4,8 +4,12 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { componentText, palette, radii, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
+import { useGrowingField } from './growingField';
+
 const lineHeight = 20;
 const verticalPadding = 12;
+const minFieldHeight = lineHeight + verticalPadding * 2;
+const maxFieldHeight = lineHeight * 4 + verticalPadding * 2;
 
 export type ChatInputBarProps = {
   text: string;
@@ -21,6 +25,7 @@ export type ChatInputBarProps = {
 
 /** The field (one to four lines) and the round send button. */
 export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
+  const growing = useGrowingField(minFieldHeight, maxFieldHeight);
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + bottomPadding }]} testID="chat-input-bar">
       <TextInput
@@ -40,7 +45,8 @@ export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress
           if (enabled) onSubmit();
         }}
         accessibilityLabel="Сообщение"
-        style={[componentText.field, styles.field]}
+        onContentSizeChange={growing.onContentSizeChange}
+        style={[componentText.field, styles.field, growing.height !== undefined && { height: growing.height }]}
         testID="chat-input"
       />
       <Pressable
@@ -71,8 +77,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
-    minHeight: lineHeight + verticalPadding * 2,
-    maxHeight: lineHeight * 4 + verticalPadding * 2,
+    minHeight: minFieldHeight,
+    maxHeight: maxFieldHeight,
     lineHeight,
     paddingHorizontal: spacing.lg,
     paddingVertical: verticalPadding,

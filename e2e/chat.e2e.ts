@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { startApp, type AppUnderTest } from './harness';
+
+async function signIn(page: Page, login: string, password = 'velmora-demo') {
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('tab-page-profile').getByTestId('auth-prompt-sign-in').click();
+  await page.getByPlaceholder('Логин').fill(login);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
+}
+
+async function openChat(page: Page) {
+  await page.goto('/chat');
+  await page.getByTestId('chat-screen').waitFor();
+}
+
+function demoId(app: AppUnderTest): number {
+  return (app.server.db.prepare("SELECT id FROM users WHERE login = 'demo'").get() as { id: number }).id;
+}
+
+const bubble = (page: Page, text: string) => page.getByTestId('chat-list').getByText(text, { exact: true });
+
+describe('chat with the curator', () => {
+  let app: AppUnderTest;
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('starts an empty thread, shows the spinner while sending and the message once it is sent', async () => {
+    app = await startApp();
+    const { page } = app;
+    app.server.db.prepare('DELETE FROM clinic_messages WHERE user_id = ?').run(demoId(app));
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    await page.getByText('Напишите первое сообщение куратору').waitFor();
+    await app.screenshot('chat-empty');
+
+    // Hold the send back until the screenshot of the sending state is taken.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/messages', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await page.getByTestId('chat-input').fill('Здравствуйте! Когда лучше прийти на первый визит?');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await page.getByRole('button', { name: 'Отправить' }).and(page.locator('[aria-disabled="true"]')).waitFor();
+    await app.screenshot('chat-sending');
+    release();
+    await bubble(page, 'Здравствуйте! Когда лучше прийти на первый визит?').waitFor();
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    const stored = app.server.db.prepare('SELECT subject FROM clinic_messages WHERE user_id = ?').all(demoId(app)) as { subject: string }[];
+    expect(stored).toEqual([{ subject: 'Без темы' }]);
+  });
+
+  it('merges the sent message with its stream event, gets the curator’s answer live, marks reads both ways and catches up after a restart', async () => {
+    app = await startApp({ demoCurator: true, demoCuratorDelayMs: 1500 });
+    const { page } = app;
+    const member = demoId(app);
+    // A long thread over two weeks, so the list has many days to separate.
+    const insert = app.server.db.prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const start = Date.now() - 20 * 86_400_000;
+    for (let i = 0; i < 60; i += 1) {
+      const at = start + Math.floor(i / 5) * 86_400_000 + (i % 5) * 1800_000;
+      insert.run(member, i % 2, '', i % 2 ? `Ответ куратора №${i}` : `Вопрос участника №${i}`, at, at + 60_000);
+    }
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
+    await page.getByTestId('chat-list').getByText('Сегодня', { exact: true }).waitFor();
+    await app.screenshot('chat-thread');
+
+    // The curator's unread messages were drawn, so the app told the clinic they were seen.
+    for (let i = 0; i < 100; i += 1) {
+      const unread = app.server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').get(member) as { n: number };
+      if (unread.n === 0) break;
+      await page.waitForTimeout(50);
+    }
+    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').get(member)).toEqual({ n: 0 });
+
+    const question = 'Можно перенести визит на вечер?';
+    await page.getByTestId('chat-input').fill(question);
+    await page.getByTestId('chat-input').press('Enter');
+    await bubble(page, question).waitFor();
+    // The answer of the send and the stream's "message.created" are one message on screen.
+    await page.waitForTimeout(300);
+    expect(await bubble(page, question).count()).toBe(1);
+
+    // The demo curator reads it and answers without a reload.
+    await bubble(page, 'Спасибо, сообщение получил. Посмотрю ваши записи и вернусь с ответом сегодня.').waitFor({ timeout: 10_000 });
+    const own = app.server.db.prepare('SELECT read_at FROM clinic_messages WHERE user_id = ? AND body = ?').get(member, question) as { read_at: number | null };
+    expect(own.read_at).not.toBeNull();
+    await app.screenshot('chat-answered');
+
+    // The clinic goes away; meanwhile the curator writes. Back up, the stream reconnects and catches up.
+    const file = app.server.db.name;
+    await app.stopServer();
+    const offline = new Database(file);
+    offline
+      .prepare("INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at) VALUES (?, 1, '', ?, ?)")
+      .run(member, 'Пока вас не было: визит перенесён на 19:00.', Date.now());
+    offline.close();
+    await app.startServer();
+    await bubble(page, 'Пока вас не было: визит перенесён на 19:00.').waitFor({ timeout: 15_000 });
+    expect(await bubble(page, question).count()).toBe(1);
+  }, 90_000);
+});
