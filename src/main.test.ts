@@ -10,6 +10,7 @@ import { ChatDrafts } from '@/services/chat/chatDrafts';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { Haptics } from '@/services/haptics';
+import { HapticsPreferencesStore } from '@/services/hapticsPreferences';
 import { NotificationService } from '@/services/notificationService';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
@@ -56,6 +57,7 @@ describe('start-up', () => {
       UpdateController,
       AppState,
       Haptics,
+      HapticsPreferencesStore,
       UrlLauncher,
       ChatDrafts,
       UnreadNotificationCount,

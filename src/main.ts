@@ -68,10 +68,9 @@ export async function main(ports: StartupPorts): Promise<Registry> {
 
   // The haptics preference applies before the first screen; a failed read keeps haptics on.
   const haptics = new Haptics();
+  const hapticsPreferences = new HapticsPreferencesStore(new SecureHapticsPreferencesStorage(secureStorage()));
   try {
-    haptics.enabled = await new HapticsPreferencesStore(
-      new SecureHapticsPreferencesStorage(secureStorage()),
-    ).load();
+    haptics.enabled = await hapticsPreferences.load();
   } catch {
     haptics.enabled = true;
   }
@@ -176,6 +175,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(UpdateController, update);
   registry.register(AppState, appState);
   registry.register(Haptics, haptics);
+  registry.register(HapticsPreferencesStore, hapticsPreferences);
   registry.register(UrlLauncher, ports.urlLauncher);
   registry.register(ChatDrafts, chatDrafts);
   // The bell of every header reads the inbox's unread count through this narrower type.
