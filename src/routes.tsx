@@ -28,6 +28,7 @@ const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHisto
 const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
 const CourseDetailScreen = lazyPage(() => import('@/screens/course/CourseDetailScreen'), 'CourseDetailScreen');
 const ChatScreen = lazyPage(() => import('@/screens/chat/ChatScreen'), 'ChatScreen');
+const AnamnesisScreen = lazyPage(() => import('@/screens/record/AnamnesisScreen'), 'AnamnesisScreen', { title: 'Анамнез' });
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 
@@ -110,7 +111,7 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
     case RoutePaths.courseHistory:
       return signedIn ? <CourseHistoryScreen /> : <Prompt prompt={signInPrompts.courseHistory} />;
     case RoutePaths.anamnesis:
-      return signedIn ? <PlaceholderOverlay title="Анамнез" /> : <Prompt prompt={signInPrompts.anamnesis} />;
+      return signedIn ? <AnamnesisScreen /> : <Prompt prompt={signInPrompts.anamnesis} />;
     case RoutePaths.chat:
       return signedIn ? <ChatScreen /> : <Prompt prompt={signInPrompts.chat} />;
   }

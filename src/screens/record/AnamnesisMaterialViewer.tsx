@@ -1,0 +1,209 @@
+import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnamnesisMaterialKind, type Material } from '@/models/anamnesis';
+import type { MedicalAssetHandle, MedicalAssetProgress } from '@/services/medicalFiles/medicalAssetCache';
+import type { AnamnesisController } from '@/state/anamnesisController';
+import { palette, spacing, textStyle } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { TextButton } from '@/widgets/TextButton';
+
+import { ImagePanel } from './ImagePanel';
+import { _describeViewerError, _isPdf } from './recordText';
+import { _reportViewerError } from './viewerReport';
+
+// The PDF renderer and the player are fetched only when such a material is opened.
+const PdfPanel = lazy(async () => ({ default: (await import('./PdfPanel')).PdfPanel }));
+const VideoPanel = lazy(async () => ({ default: (await import('./VideoPanel')).VideoPanel }));
+
+type Asset = { state: 'loading' } | { state: 'failed'; description: string } | { state: 'ready'; uri: string };
+
+function formatError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'FormatException';
+  return error;
+}
+
+/** A link the viewer may open: http(s) with a host. */
+export function _networkUri(url: string): string {
+  const text = url.trim();
+  try {
+    const parsed = new URL(text);
+    if ((parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '') return text;
+  } catch {
+    // Falls through to the format error.
+  }
+  throw formatError('Invalid access URL');
+}
+
+/** Download progress: the percentage when the size is known, else "Загрузка…". */
+export function progressText(progress: MedicalAssetProgress | null): { fraction: number | null; text: string } {
+  const expected = progress?.expectedBytes ?? null;
+  if (progress === null || expected === null || expected === 0) return { fraction: null, text: 'Загрузка…' };
+  const fraction = Math.min(1, progress.receivedBytes / expected);
+  return { fraction, text: Math.round(fraction * 100) + '%' };
+}
+
+export type AnamnesisMaterialViewerProps = { material: Material; controller: AnamnesisController; onClose: () => void };
+
+/**
+ * One material full screen: an image with zoom, a PDF or a video. Files come through the cache
+ * (leased while shown) where it may keep them, else as short-lived links; errors are shown with
+ * "Повторить" and reported without any link.
+ */
+export function AnamnesisMaterialViewer({ material, controller, onClose }: AnamnesisMaterialViewerProps) {
+  const insets = useSafeAreaInsets();
+  const cached = controller.canCacheAssets;
+  const [asset, setAsset] = useState<Asset>({ state: 'loading' });
+  const [progress, setProgress] = useState<MedicalAssetProgress | null>(null);
+  const [retries, setRetries] = useState(0);
+  const handle = useRef<MedicalAssetHandle | null>(null);
+  const generation = useRef(0);
+  const closed = useRef(false);
+  const lastReported = useRef<string | null>(null);
+
+  const fail = useCallback((context: string, error: unknown, description = _describeViewerError(error)) => {
+    if (closed.current) return;
+    if (context !== 'loading anamnesis material asset' || lastReported.current !== description) {
+      lastReported.current = description;
+      _reportViewerError(context, description, error);
+    }
+    setAsset({ state: 'failed', description });
+  }, []);
+
+  const startLoad = useCallback(() => {
+    generation.current += 1;
+    const mine = generation.current;
+    setAsset({ state: 'loading' });
+    setProgress(null);
+    const loaded: Promise<string> = cached
+      ? controller
+          .contentAsset(material, (next) => {
+            if (!closed.current && mine === generation.current) setProgress(next);
+          })
+          .then((next) => {
+            if (closed.current || mine !== generation.current) {
+              void next.release();
+              throw Object.assign(new Error('superseded'), { superseded: true });
+            }
+            handle.current = next;
+            return next.uri;
+          })
+      : controller.content(material).then((access) => _networkUri(access.url));
+    loaded.then(
+      (uri) => !closed.current && mine === generation.current && setAsset({ state: 'ready', uri }),
+      (error: unknown) => {
+        if ((error as { superseded?: boolean }).superseded || mine !== generation.current) return;
+        fail('loading anamnesis material asset', error);
+      },
+    );
+  }, [cached, controller, material, fail]);
+
+  useEffect(() => {
+    closed.current = false;
+    // The load is this page's own asynchronous work; its first state is set as it starts.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    startLoad();
+    return () => {
+      closed.current = true;
+      generation.current += 1;
+      const kept = handle.current;
+      handle.current = null;
+      if (kept) queueMicrotask(() => void kept.release());
+    };
+  }, [startLoad]);
+
+  const retry = () => {
+    lastReported.current = null;
+    const aside = handle.current;
+    handle.current = null;
+    startLoad();
+    setRetries((value) => value + 1);
+    // The old panel may still show the file in this frame.
+    if (aside) requestAnimationFrame(() => void aside.release());
+  };
+
+  const onPdfFailed = useCallback(() => fail('loading anamnesis material PDF', stateError('PDF document failed to load'), 'PDF document failed to load'), [fail]);
+  const onImageError = useCallback((error: unknown) => fail('decoding anamnesis material image', error), [fail]);
+  const onVideoError = useCallback(
+    (description: string) => fail('playing anamnesis material video', new Error(description), _describeViewerError(description)),
+    [fail],
+  );
+
+  let content: React.ReactNode;
+  if (asset.state === 'loading') {
+    const shown = progressText(progress);
+    content = (
+      <View style={styles.center} testID="viewer-progress">
+        <View style={styles.bar} role="progressbar" aria-label="Загрузка материала" aria-valuenow={shown.fraction === null ? undefined : Math.round(shown.fraction * 100)}>
+          {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
+        </View>
+        <Text style={styles.progressText}>{shown.text}</Text>
+      </View>
+    );
+  } else if (asset.state === 'failed') {
+    content = (
+      <View style={styles.center} testID="viewer-error">
+        <AppIcon name="alert-circle-outline" size={36} color={palette.viewerMuted} />
+        <Text style={styles.errorTitle}>Не удалось открыть материал</Text>
+        <TextButton label="Повторить" onPress={retry} color={palette.onBrand} testID="viewer-retry" />
+        <Text style={styles.errorText} numberOfLines={6}>
+          {asset.description}
+        </Text>
+      </View>
+    );
+  } else if (_isPdf(material)) {
+    content = <PdfPanel key={retries} uri={asset.uri} onFailed={onPdfFailed} />;
+  } else if (material.kind === AnamnesisMaterialKind.video) {
+    content = <VideoPanel key={retries} uri={asset.uri} onError={onVideoError} />;
+  } else {
+    content = <ImagePanel key={retries} uri={asset.uri} onError={onImageError} />;
+  }
+
+  return (
+    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={material.title}>
+      <View style={[styles.page, { paddingTop: insets.top }]} role="main" testID="material-viewer">
+        <View style={styles.header}>
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Назад" style={styles.back} testID="viewer-back">
+            <AppIcon name="arrow-left" size={22} color={palette.onBrand} />
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {material.title}
+          </Text>
+        </View>
+        <View style={styles.fill}>
+          <Suspense
+            fallback={
+              <View style={styles.center}>
+                <ActivityIndicator color={palette.onBrand} />
+              </View>
+            }
+          >
+            {content}
+          </Suspense>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function stateError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'StateError';
+  return error;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.viewerBackground },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { ...textStyle(17, 22, 600, palette.onBrand), flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.page },
+  bar: { width: 180, height: 4, borderRadius: 2, backgroundColor: palette.onClubTrack, justifyContent: 'center', overflow: 'visible' },
+  barFill: { height: 4, borderRadius: 2, backgroundColor: palette.onBrand },
+  progressText: textStyle(13, 18, 500, palette.onBrand),
+  errorTitle: textStyle(15, 20, 600, palette.onBrand),
+  errorText: { ...textStyle(11, 15, 400, palette.viewerMuted), textAlign: 'center' },
+});

@@ -1,0 +1,289 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useListenable } from '@/foundation/changeNotifier';
+import { useService } from '@/foundation/registry';
+import type { Anamnesis, Material } from '@/models/anamnesis';
+import { PlatformAppLifecycle, type AppLifecycle } from '@/platform/appLifecycle';
+import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
+import { AnamnesisController } from '@/state/anamnesisController';
+import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { AppCard } from '@/widgets/AppCard';
+import { AppIcon } from '@/widgets/AppIcon';
+import { lazyPage } from '@/widgets/pageFrames/lazyPage';
+import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
+import { TextButton } from '@/widgets/TextButton';
+import { useTapHandler } from '@/widgets/tapFeedback';
+
+import { MaterialPreview } from './MaterialPreview';
+import { _dateLabel, _initials, _materialMeta, materialDate } from './recordText';
+import { SpecialCategoryConsent } from './SpecialCategoryConsent';
+
+// The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
+const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
+
+let platformLifecycle: AppLifecycle | null = null;
+const defaultLifecycle = () => (platformLifecycle ??= new PlatformAppLifecycle());
+
+/** The member's medical record: the curator, MRI images and documents, video reviews and the note. */
+export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?: AppLifecycle }) {
+  const controller = useListenable(useService(AnamnesisController));
+  const [fetched, setFetched] = useState<Anamnesis | null>(null);
+  const [opened, setOpened] = useState<Material | null>(null);
+  const fetch = controller.recordFetch;
+
+  useEffect(() => {
+    let current = true;
+    // A new fetch shows nothing of the old one's answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setFetched(null);
+    fetch?.then(
+      (value) => current && setFetched(value),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [fetch]);
+
+  useEffect(() => lifecycle.onResumed(() => void controller._flushPendingViewed()), [controller, lifecycle]);
+
+  let body: React.ReactNode;
+  const record = controller.record ?? fetched;
+  if (controller.locked) body = <SpecialCategoryConsent />;
+  else if (fetch === null) body = <Loading />;
+  else if (record === null && controller.error !== null) body = <LoadError onRetry={() => void controller.reload()} />;
+  else if (record === null) body = <Loading />;
+  else body = <AnamnesisContent record={record} controller={controller} onOpen={setOpened} />;
+
+  return (
+    <OverlayScaffold title="Анамнез" trailing={<HeaderLock />}>
+      {body}
+      {opened ? <AnamnesisMaterialViewer material={opened} controller={controller} onClose={() => setOpened(null)} /> : null}
+    </OverlayScaffold>
+  );
+}
+
+function HeaderLock() {
+  return (
+    <View style={styles.headerLock} accessible accessibilityRole="image" accessibilityLabel="Личные материалы: видны только вам">
+      <AppIcon name="lock-outline" size={18} color={palette.brandGreen} />
+    </View>
+  );
+}
+
+function Loading() {
+  return (
+    <View style={styles.center} accessibilityLabel="Загрузка" testID="record-loading">
+      <ActivityIndicator size="large" color={palette.brandGreen} />
+    </View>
+  );
+}
+
+function LoadError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.center} testID="record-load-error">
+      <Text style={textTheme.bodyMedium}>Не удалось загрузить материалы</Text>
+      <TextButton label="Повторить" onPress={onRetry} />
+    </View>
+  );
+}
+
+function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; controller: AnamnesisController; onOpen: (m: Material) => void }) {
+  const { refreshing, onRefresh } = usePullToRefresh(() => controller.reload());
+  const empty = record.mri.length === 0 && record.videos.length === 0;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.brandGreen]} />}
+      testID="record-content"
+    >
+      {record.curator ? <CuratorCard name={record.curator.displayName} updatedAt={record.updatedAt} /> : null}
+      <Text style={textTheme.bodySmall}>Материалы добавляет куратор. Видны только вам.</Text>
+      {controller.refreshing ? <View style={styles.thinBar} accessibilityLabel="Обновление" aria-busy /> : null}
+      {controller.error !== null ? (
+        <View style={styles.refreshError} testID="record-refresh-error">
+          <Text style={[textTheme.bodySmall, styles.flex]}>Не удалось обновить материалы</Text>
+          <TextButton label="Повторить" onPress={() => void controller.reload()} />
+        </View>
+      ) : null}
+      {empty ? (
+        <View style={styles.empty} testID="record-empty">
+          <AppIcon name="folder-outline" size={32} color={palette.mutedCaption} />
+          <Text style={textTheme.titleMedium}>Материалов пока нет</Text>
+          <Text style={[textTheme.bodySmall, styles.centerText]}>Когда куратор добавит материалы, они появятся здесь.</Text>
+        </View>
+      ) : (
+        <>
+          {record.mri.length > 0 ? (
+            <>
+              <SectionTitle text={'Снимки МРТ · ' + record.mri.length} />
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+                {record.mri.map((material) => (
+                  <MriTile key={material.id} material={material} controller={controller} onOpen={onOpen} />
+                ))}
+              </ScrollView>
+            </>
+          ) : null}
+          {record.videos.length > 0 ? (
+            <>
+              <SectionTitle text={'Разборы куратора · ' + record.videos.length} />
+              <View style={styles.videos}>
+                {record.videos.map((material) => (
+                  <VideoCard key={material.id} material={material} controller={controller} onOpen={onOpen} />
+                ))}
+              </View>
+            </>
+          ) : null}
+        </>
+      )}
+      {record.note !== '' ? (
+        <>
+          <SectionTitle text="Заметка куратора" />
+          <View style={styles.note} testID="record-note">
+            <View style={styles.noteBar} />
+            <View style={styles.flex}>
+              <Text style={textTheme.bodyMedium}>{record.note}</Text>
+              {record.updatedAt !== '' ? <Text style={textTheme.bodySmall}>{_dateLabel(record.updatedAt)}</Text> : null}
+            </View>
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Text style={[componentText.sectionCaption, styles.sectionTitle]} accessibilityRole="header">
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
+  const shown = name.trim() === '' ? 'Куратор' : name;
+  return (
+    <View style={styles.curator} testID="record-curator">
+      <View style={styles.avatar} aria-hidden>
+        <Text style={styles.avatarText}>{_initials(shown)}</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.curatorCaption}>Ведёт куратор</Text>
+        <Text style={styles.curatorName} numberOfLines={1}>
+          {shown}
+        </Text>
+      </View>
+      {updatedAt !== '' ? (
+        <View style={styles.updated}>
+          <Text style={styles.curatorCaption}>обновлено</Text>
+          <Text style={styles.updatedDate}>{_dateLabel(updatedAt)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function NewBadge() {
+  return (
+    <View style={styles.newBadge}>
+      <Text style={componentText.badge}>НОВОЕ</Text>
+    </View>
+  );
+}
+
+type MaterialProps = { material: Material; controller: AnamnesisController; onOpen: (m: Material) => void };
+
+function MriTile({ material, controller, onOpen }: MaterialProps) {
+  const open = useTapHandler(() => onOpen(material));
+  const date = materialDate(material);
+  return (
+    <Pressable onPress={open} accessibilityRole="button" style={styles.tile} testID={`record-mri-${material.id}`}>
+      <View>
+        <MaterialPreview material={material} controller={controller} compact={false} />
+        {material.unread ? (
+          <View style={styles.badgeCorner} testID={`record-new-${material.id}`}>
+            <NewBadge />
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.tileTitle} numberOfLines={1}>
+        {material.title}
+      </Text>
+      {date !== null ? <Text style={textTheme.bodySmall}>{_dateLabel(date)}</Text> : null}
+    </Pressable>
+  );
+}
+
+function VideoCard({ material, controller, onOpen }: MaterialProps) {
+  const open = useTapHandler(() => onOpen(material));
+  return (
+    <AppCard onPress={open} padding={spacing.md} testID={`record-video-${material.id}`}>
+      <View style={styles.videoRow}>
+        <MaterialPreview material={material} controller={controller} compact />
+        <View style={styles.flex}>
+          <Text style={styles.tileTitle} numberOfLines={2}>
+            {material.title}
+          </Text>
+          {material.description !== '' ? (
+            <Text style={textTheme.bodySmall} numberOfLines={2}>
+              {material.description}
+            </Text>
+          ) : null}
+          <Text style={material.unread ? styles.metaUnread : styles.metaRead} testID={`record-meta-${material.id}`}>
+            {_materialMeta(material)}
+          </Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.page },
+  centerText: { textAlign: 'center' },
+  headerLock: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.lightGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl, gap: spacing.md, flexGrow: 1 },
+  thinBar: { height: 2, borderRadius: 1, backgroundColor: palette.brandGreen },
+  refreshError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.tile,
+    backgroundColor: palette.refreshErrorStrip,
+  },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
+  sectionTitle: { marginTop: spacing.sm },
+  strip: { height: 174, flexGrow: 0, marginHorizontal: -spacing.page },
+  stripContent: { gap: 10, paddingHorizontal: spacing.page },
+  tile: { width: 122, gap: spacing.xs },
+  tileTitle: textStyle(14, 18, 600, palette.ink),
+  badgeCorner: { position: 'absolute', top: 8, right: 8 },
+  newBadge: { borderRadius: radii.pill, backgroundColor: palette.gold, paddingHorizontal: 7, paddingVertical: 2 },
+  videos: { gap: 10 },
+  videoRow: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
+  metaUnread: textStyle(12, 16, 600, palette.darkGold),
+  metaRead: textStyle(12, 16, 400, palette.secondaryText),
+  note: { flexDirection: 'row', gap: spacing.md, borderRadius: radii.tile, backgroundColor: palette.surface, padding: spacing.lg, overflow: 'hidden' },
+  noteBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: palette.brandGreen },
+  curator: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderRadius: radii.card, backgroundColor: palette.deepGreen, padding: spacing.lg },
+  avatar: { width: 44, height: 44, borderRadius: radii.round, backgroundColor: palette.brandGreen, alignItems: 'center', justifyContent: 'center' },
+  avatarText: textStyle(16, 20, 700, palette.onBrand),
+  curatorCaption: textStyle(11, 14, 500, palette.viewerMuted),
+  curatorName: textStyle(16, 20, 600, palette.onBrand),
+  updated: { alignItems: 'flex-end' },
+  updatedDate: textStyle(13, 16, 600, palette.gold),
+});
