@@ -12,8 +12,8 @@ import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 
 // The pages of the shell's tabs. Only the home tab is on the first path and imported directly; the
 // others load the first time their tab is chosen (use `lazyPage` for them).
-const ProfileScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderProfileTab');
-const OtherTabScreen = lazyPage(() => import('@/screens/placeholders'), 'PlaceholderTab');
+const ProfileScreen = lazyPage(() => import('@/screens/profile/ProfileScreen'), 'ProfileScreen');
+const ConsultationScreen = lazyPage(() => import('@/screens/consultation/ConsultationScreen'), 'ConsultationScreen');
 const ScheduleScreen = lazyPage(() => import('@/screens/schedule/ScheduleScreen'), 'ScheduleScreen');
 
 function HomeTab() {
@@ -37,7 +37,7 @@ export function tabPage(tab: AppTab): ReactNode {
     case AppTab.profile:
       return <ProfileTab />;
     case AppTab.consultation:
-      return <OtherTabScreen title="Запись на консультацию" />;
+      return <ConsultationScreen />;
   }
 }
 
