@@ -3,7 +3,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { PlaceholderOverlay } from '@/screens/placeholders';
 import { SessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
 import { UpdateBanner } from '@/screens/UpdateBanner';
 import { NotificationService } from '@/services/notificationService';
@@ -27,6 +26,9 @@ const NotificationsScreen = lazyPage(() => import('@/screens/notifications/Notif
 const CourseHistoryScreen = lazyPage(() => import('@/screens/history/CourseHistoryScreen'), 'CourseHistoryScreen', { title: 'История курсов' });
 const CourseReportScreen = lazyPage(() => import('@/screens/history/CourseReportScreen'), 'CourseReportScreen', { title: 'Отчёт по курсу' });
 const CourseDetailScreen = lazyPage(() => import('@/screens/course/CourseDetailScreen'), 'CourseDetailScreen');
+const SettingsScreen = lazyPage(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen', { title: 'Настройки' });
+const MethodScreen = lazyPage(() => import('@/screens/method/MethodScreen'), 'MethodScreen', { title: 'Методика курса' });
+const CommunityScreen = lazyPage(() => import('@/screens/community/CommunityScreen'), 'CommunityScreen', { title: 'Клуб долголетия' });
 const ChatScreen = lazyPage(() => import('@/screens/chat/ChatScreen'), 'ChatScreen');
 const AnamnesisScreen = lazyPage(() => import('@/screens/record/AnamnesisScreen'), 'AnamnesisScreen', { title: 'Анамнез' });
 
@@ -103,11 +105,11 @@ export function screenForRoute(path: string, signedIn: boolean): ReactNode {
     case RoutePaths.notifications:
       return <NotificationsScreen />;
     case RoutePaths.settings:
-      return <PlaceholderOverlay title="Настройки" />;
+      return <SettingsScreen />;
     case RoutePaths.method:
-      return <PlaceholderOverlay title="Метод" />;
+      return <MethodScreen />;
     case RoutePaths.community:
-      return <PlaceholderOverlay title="Клуб" />;
+      return <CommunityScreen />;
     case RoutePaths.courseHistory:
       return signedIn ? <CourseHistoryScreen /> : <Prompt prompt={signInPrompts.courseHistory} />;
     case RoutePaths.anamnesis:
