@@ -4,7 +4,6 @@ import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { GuestHomeScreen } from '@/screens/home/GuestHomeScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { PlaceholderTab } from '@/screens/placeholders';
 import { AppTab } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
@@ -14,6 +13,7 @@ import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 // others load the first time their tab is chosen (use `lazyPage` for them).
 const ProfileScreen = lazyPage(() => import('@/screens/profile/ProfileScreen'), 'ProfileScreen');
 const ConsultationScreen = lazyPage(() => import('@/screens/consultation/ConsultationScreen'), 'ConsultationScreen');
+const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen');
 const ScheduleScreen = lazyPage(() => import('@/screens/schedule/ScheduleScreen'), 'ScheduleScreen');
 
 function HomeTab() {
@@ -33,7 +33,7 @@ export function tabPage(tab: AppTab): ReactNode {
     case AppTab.schedule:
       return <ScheduleScreen />;
     case AppTab.notifications:
-      return <PlaceholderTab title="Уведомления" />;
+      return <NotificationsScreen />;
     case AppTab.profile:
       return <ProfileTab />;
     case AppTab.consultation:
