@@ -31,7 +31,10 @@ import {
   shownHistoryItems,
   type YearGroup,
 } from './courseHistoryText';
+import { CardButton } from '@/screens/CardButton';
+
 import { usePullToRefresh } from './usePullToRefresh';
+import { yearChipRole, yearChipsRole } from './yearChipRole';
 
 /** Every course the member took, by year, under a summary of the member's participation. */
 export function CourseHistoryScreen() {
@@ -66,7 +69,15 @@ export function CourseHistoryScreen() {
   );
 }
 
-function HistoryBody({ history, chosenYear, onChoose }: { history: CourseHistory; chosenYear: number | null; onChoose: (year: number | null) => void }) {
+function HistoryBody({
+  history,
+  chosenYear,
+  onChoose,
+}: {
+  history: CourseHistory;
+  chosenYear: number | null;
+  onChoose: (year: number | null) => void;
+}) {
   const choices = historyYearChoices(history);
   const year = effectiveYear(chosenYear, choices);
   const shown = shownHistoryItems(history.items, year);
@@ -117,9 +128,10 @@ function YearChip({ label, selected, onPress }: { label: string; selected: boole
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="button"
+      accessibilityRole={yearChipRole}
       accessibilityLabel={`Показать ${label}`}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : styles.chipPlain, pressed && styles.pressed]}
       testID={`history-year-${label}`}
     >
@@ -128,9 +140,17 @@ function YearChip({ label, selected, onPress }: { label: string; selected: boole
   );
 }
 
-function YearChips({ choices, selected, onChoose }: { choices: readonly number[]; selected: number | null; onChoose: (year: number | null) => void }) {
+function YearChips({
+  choices,
+  selected,
+  onChoose,
+}: {
+  choices: readonly number[];
+  selected: number | null;
+  onChoose: (year: number | null) => void;
+}) {
   return (
-    <View style={styles.chips} accessibilityRole="toolbar" accessibilityLabel="Фильтр истории курсов">
+    <View style={styles.chips} accessibilityRole={yearChipsRole} accessibilityLabel="Фильтр истории курсов">
       <YearChip label="Все" selected={selected === null} onPress={() => onChoose(null)} />
       {choices.map((year) => (
         <YearChip key={year} label={String(year)} selected={selected === year} onPress={() => onChoose(year)} />
@@ -169,38 +189,39 @@ function CourseDate({ startDate, ongoing }: { startDate: Date; ongoing: boolean 
 
 function ArchivedCourse({ item }: { item: CourseHistoryItem }) {
   const appState = useService(AppState);
-  const open = useTapHandler(() => appState.openCourseReport(item.enrollmentId));
   return (
-    <Pressable
-      onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={archivedCourseLabel(item)}
-      style={({ pressed }) => [styles.courseRow, pressed && styles.pressed]}
+    <CardButton
+      label={archivedCourseLabel(item)}
+      onPress={() => appState.openCourseReport(item.enrollmentId)}
+      style={styles.courseRow}
+      radius={0}
       testID={`history-course-${item.enrollmentId}`}
     >
-      <CourseDate startDate={item.startDate} ongoing={item.ongoing} />
-      <View style={styles.courseText}>
-        <Text style={text.courseTitle} numberOfLines={2}>
-          {item.title}
-        </Text>
-        <Text style={textTheme.bodySmall}>
-          {item.dateRange} · {archivedCourseCounter(item)}
-        </Text>
-      </View>
-      {item.ongoing ? (
-        <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
-      ) : (
-        <View style={styles.trailing}>
-          {item.moxaPoints > 0 ? (
-            <View style={styles.moxa}>
-              <AppIcon name="fire" color={palette.gold} size={16} />
-              <Text style={text.moxa}>{item.moxaPoints}</Text>
-            </View>
-          ) : null}
-          <AppIcon name="chevron-right" color={palette.greyGreen} size={18} />
+      <View style={styles.courseContent}>
+        <CourseDate startDate={item.startDate} ongoing={item.ongoing} />
+        <View style={styles.courseText}>
+          <Text style={text.courseTitle} numberOfLines={2}>
+            {item.title}
+          </Text>
+          <Text style={textTheme.bodySmall}>
+            {item.dateRange} · {archivedCourseCounter(item)}
+          </Text>
         </View>
-      )}
-    </Pressable>
+        {item.ongoing ? (
+          <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
+        ) : (
+          <View style={styles.trailing}>
+            {item.moxaPoints > 0 ? (
+              <View style={styles.moxa}>
+                <AppIcon name="fire" color={palette.gold} size={16} />
+                <Text style={text.moxa}>{item.moxaPoints}</Text>
+              </View>
+            ) : null}
+            <AppIcon name="chevron-right" color={palette.greyGreen} size={18} />
+          </View>
+        )}
+      </View>
+    </CardButton>
   );
 }
 
@@ -236,7 +257,11 @@ const text = StyleSheet.create({
 
 const styles = StyleSheet.create({
   sectionHeading: { marginTop: 22, marginBottom: 10 },
-  content: { paddingHorizontal: spacing.page, paddingTop: spacing.sm, paddingBottom: spacing.xxxl },
+  content: {
+    paddingHorizontal: spacing.page,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xxxl,
+  },
   summary: {
     flexDirection: 'row',
     backgroundColor: palette.deepGreen,
@@ -245,15 +270,50 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   summaryValue: { flex: 1, alignItems: 'center', gap: spacing.xs },
-  summaryNumberRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.lg, marginBottom: spacing.xs },
-  chip: { borderRadius: radii.pill, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderWidth: 1 },
-  chipPlain: { backgroundColor: palette.surface, borderColor: palette.hairline },
-  chipSelected: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
+  summaryNumberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    marginBottom: spacing.xs,
+  },
+  chip: {
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderWidth: 1,
+  },
+  chipPlain: {
+    backgroundColor: palette.surface,
+    borderColor: palette.hairline,
+  },
+  chipSelected: {
+    backgroundColor: palette.brandGreen,
+    borderColor: palette.brandGreen,
+  },
   pressed: { opacity: 0.8 },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
-  courseRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  dateTile: { width: 44, height: 44, borderRadius: radii.tile - 2, alignItems: 'center', justifyContent: 'center' },
+  divided: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+  },
+  courseRow: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  courseContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  dateTile: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.tile - 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dateTileRunning: { backgroundColor: palette.paleGreen },
   dateTileArchived: { backgroundColor: palette.archiveTile },
   courseText: { flex: 1, gap: spacing.xxs },

@@ -14,14 +14,7 @@ import { PrivateMockScaffold } from '@/widgets/pageFrames/PrivateMockScaffold';
 import { SectionHeader } from '@/widgets/SectionHeader';
 import { StatusPill } from '@/widgets/StatusPill';
 
-import {
-  _formatDate,
-  countWord,
-  reportStatsLabel,
-  reportStatusLabel,
-  reportVisitLabel,
-  reportVisitStatusLabel,
-} from './courseHistoryText';
+import { _formatDate, countWord, reportStatsLabel, reportStatusLabel, reportVisitLabel, reportVisitStatusLabel } from './courseHistoryText';
 import { usePullToRefresh } from './usePullToRefresh';
 import { _VisitStatusIcon } from './VisitStatusIcon';
 
@@ -41,9 +34,7 @@ export function CourseReportScreen({ now = () => new Date() }: CourseReportScree
 
   const load = useCallback(
     (policy: FetchPolicy) =>
-      enrollmentId === ''
-        ? Promise.reject(new Error(missingReportMessage))
-        : repository.courseReportWithPolicy(enrollmentId, policy),
+      enrollmentId === '' ? Promise.reject(new Error(missingReportMessage)) : repository.courseReportWithPolicy(enrollmentId, policy),
     [repository, enrollmentId],
   );
   const [future, setFuture] = useState(() => load(FetchPolicy.cacheFirst));
@@ -65,6 +56,8 @@ export function CourseReportScreen({ now = () => new Date() }: CourseReportScree
             contentContainerStyle={styles.content}
             refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[palette.brandGreen]} />}
             testID="course-report"
+            // The page holds no control of its own: the keyboard must still be able to reach and scroll it.
+            focusable
           >
             <ReportBody report={report} now={now()} />
           </ScrollView>
@@ -105,7 +98,12 @@ function ReportBody({ report, now }: { report: CourseReport; now: Date }) {
 
 function StatusCard({ ongoing, moxaPoints }: { ongoing: boolean; moxaPoints: number }) {
   return (
-    <View style={[styles.card, styles.statusCard]} accessible accessibilityLabel={reportStatusLabel(ongoing, moxaPoints)} testID="report-status">
+    <View
+      style={[styles.card, styles.statusCard]}
+      accessible
+      accessibilityLabel={reportStatusLabel(ongoing, moxaPoints)}
+      testID="report-status"
+    >
       {ongoing ? (
         <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
       ) : (
@@ -136,9 +134,7 @@ function StatsCard({ stats }: { stats: CourseReportStats }) {
         {statFigures.map(([key, caption]) => (
           <View key={key} style={styles.figure}>
             <Text style={text.figure}>{stats[key]}</Text>
-            <Text style={text.figureCaption} numberOfLines={1} adjustsFontSizeToFit>
-              {caption}
-            </Text>
+            <Text style={text.figureCaption}>{caption}</Text>
           </View>
         ))}
       </View>
@@ -174,12 +170,17 @@ const text = StyleSheet.create({
   moxaNumber: textStyle(20, 24, 700, palette.gold),
   cardCaption: textStyle(11, 14, 700, palette.mutedCaption, 1.3),
   figure: textStyle(22, 26, 700, palette.brandGreen),
-  figureCaption: textStyle(11, 14, 500, palette.secondaryText),
+  figureCaption: textStyle(10, 13, 500, palette.secondaryText),
   visitDate: textStyle(14, 19, 600, palette.ink),
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.page, paddingTop: spacing.sm, paddingBottom: spacing.xxxl, gap: spacing.md },
+  content: {
+    paddingHorizontal: spacing.page,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xxxl,
+    gap: spacing.md,
+  },
   dateRange: { marginTop: -spacing.xs },
   card: {
     backgroundColor: palette.surface,
@@ -189,12 +190,26 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   moxa: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  figures: { flexDirection: 'row', justifyContent: 'space-between' },
-  figure: { alignItems: 'center', flex: 1, gap: spacing.xxs },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
-  visitRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  // Each figure is as wide as its caption, so the longest one ("запланировано") is never cut.
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  figure: { alignItems: 'center', gap: spacing.xxs },
+  divided: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+  },
+  visitRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   visitText: { flex: 1, gap: spacing.xxs },
   note: { color: palette.bodyText },
 });

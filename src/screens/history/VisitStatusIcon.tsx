@@ -10,7 +10,10 @@ const statusIcons: Readonly<Record<ReportVisitStatusLabel, { name: AppIconName; 
   Пропущен: { name: 'minus-circle-outline', color: palette.secondaryText },
   Отменён: { name: 'close-circle-outline', color: palette.secondaryText },
   Сегодня: { name: 'calendar-today', color: palette.darkGold },
-  'Ожидает подтверждения': { name: 'help-circle-outline', color: palette.brandGreen },
+  'Ожидает подтверждения': {
+    name: 'help-circle-outline',
+    color: palette.brandGreen,
+  },
   Запланирован: { name: 'calendar-blank-outline', color: palette.brandGreen },
 };
 

@@ -57,9 +57,7 @@ export function _groupByYear(items: readonly CourseHistoryItem[]): YearGroup[] {
     if (group) group.push(item);
     else byYear.set(item.year, [item]);
   }
-  return [...byYear.entries()]
-    .sort(([a], [b]) => b - a)
-    .map(([year, group]) => ({ year, items: [...group].sort(newestFirst) }));
+  return [...byYear.entries()].sort(([a], [b]) => b - a).map(([year, group]) => ({ year, items: [...group].sort(newestFirst) }));
 }
 
 /** "3 завершённых курса, 6 лет участия, 96 прижиганий". */
@@ -116,13 +114,7 @@ export function _formatDate(date: Date): string {
   return `${date.getDate()} ${monthGenitive(date.getMonth())} ${date.getFullYear()} · ${formatTime(date)}`;
 }
 
-export type ReportVisitStatusLabel =
-  | 'Проведён'
-  | 'Пропущен'
-  | 'Отменён'
-  | 'Сегодня'
-  | 'Ожидает подтверждения'
-  | 'Запланирован';
+export type ReportVisitStatusLabel = 'Проведён' | 'Пропущен' | 'Отменён' | 'Сегодня' | 'Ожидает подтверждения' | 'Запланирован';
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 

@@ -12,7 +12,12 @@ import { CourseHistoryScreen } from './CourseHistoryScreen';
 import { CourseReportScreen } from './CourseReportScreen';
 
 const historyJson = {
-  summary: { coursesDone: 21, participationYears: 6, moxaPoints: 104, legacyCoursesDone: 12 },
+  summary: {
+    coursesDone: 21,
+    participationYears: 6,
+    moxaPoints: 104,
+    legacyCoursesDone: 12,
+  },
   years: [2025, 2024, 2021],
   items: [
     {
@@ -43,7 +48,10 @@ const historyJson = {
 
 function renderWithApi(ui: React.ReactElement, api: FakeApiClient, stack?: string[]) {
   const repository = new ApiClinicRepository(api, new SessionDataCache());
-  return renderWithServices(ui, { stack, register: (registry) => registry.register(ClinicRepository, repository) });
+  return renderWithServices(ui, {
+    stack,
+    register: (registry) => registry.register(ClinicRepository, repository),
+  });
 }
 
 describe('CourseHistoryScreen', () => {
@@ -57,7 +65,7 @@ describe('CourseHistoryScreen', () => {
     expect(screen.getByText('2025 · 1 КУРС')).toBeTruthy();
     expect(screen.getByLabelText('2024 · 1 курс')).toBeTruthy();
     expect(screen.getByLabelText('Весенний курс, 3 марта – 12 мая, 3 из 21 визит, идёт')).toBeTruthy();
-    expect(screen.getByText('2 сентября – 11 ноября · Все визиты пройдены')).toBeTruthy();
+    expect(screen.getByText('2 сентября – 11 ноября · Все визиты пройдены', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText('Курсы до ведения цифровой истории: 12 курсов')).toBeTruthy();
   });
 
@@ -94,17 +102,20 @@ describe('CourseHistoryScreen', () => {
     renderWithApi(<CourseHistoryScreen />, api);
     fireEvent.press(await screen.findByLabelText('Показать 2024'));
 
-    answer = () => ({ ...historyJson, items: [...historyJson.items, { ...historyJson.items[1], enrollmentId: '23', title: 'Зимний курс' }] });
+    answer = () => ({
+      ...historyJson,
+      items: [...historyJson.items, { ...historyJson.items[1], enrollmentId: '23', title: 'Зимний курс' }],
+    });
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(api.callsTo('GET /course-history')).toHaveLength(2);
-    expect(screen.getByText('Зимний курс')).toBeTruthy();
+    expect(screen.getByText('Зимний курс', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText('Показать 2024').props.accessibilityState).toMatchObject({ selected: true });
 
     answer = () => {
       throw new Error('offline');
     };
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.getByText('Зимний курс')).toBeTruthy();
+    expect(screen.getByText('Зимний курс', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
   });
@@ -131,8 +142,16 @@ const reportJson = {
   stats: { total: 4, done: 1, missed: 1, cancelled: 1, scheduled: 1 },
   conclusion: { text: '  Подвижность поясницы выросла.  ' },
   visits: [
-    { scheduledAt: '2025-03-03T10:00:00+03:00', status: 'done', note: ' Все процедуры ' },
-    { scheduledAt: '2025-03-10T09:05:00+03:00', status: 'scheduled', note: null },
+    {
+      scheduledAt: '2025-03-03T10:00:00+03:00',
+      status: 'done',
+      note: ' Все процедуры ',
+    },
+    {
+      scheduledAt: '2025-03-10T09:05:00+03:00',
+      status: 'scheduled',
+      note: null,
+    },
   ],
 };
 
@@ -163,7 +182,13 @@ describe('CourseReportScreen', () => {
     ['a conclusion of blanks', { conclusion: { text: '   ' } }],
     ['no conclusion', { conclusion: null }],
   ])('hides the conclusion card for %s; a finished course without visits says so', async (_case, fields) => {
-    const api = new FakeApiClient().on('GET /course-history/22', () => ({ ...reportJson, status: 'completed', visits: [], moxaPoints: 0, ...fields }));
+    const api = new FakeApiClient().on('GET /course-history/22', () => ({
+      ...reportJson,
+      status: 'completed',
+      visits: [],
+      moxaPoints: 0,
+      ...fields,
+    }));
     openReport('22', api);
     expect(await screen.findByLabelText('Статус курса: завершён, 0 прижиганий')).toBeTruthy();
     expect(screen.queryByText('ЗАКЛЮЧЕНИЕ КУРАТОРА')).toBeNull();

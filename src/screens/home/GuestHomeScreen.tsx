@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useService } from '@/foundation/registry';
+import { CardButton } from '@/screens/CardButton';
 import { AppState, AppTab } from '@/state/appState';
 import { palette, radii, spacing } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
@@ -24,7 +25,7 @@ const deviceNow = () => new Date();
 /** The curator, shown to a guest as the way to a first consultation. */
 export function CuratorCard({ onPress }: { onPress: () => void }) {
   return (
-    <AppCard onPress={onPress} accessibilityLabel="Написать куратору" testID="guest-curator-card">
+    <CardButton label="Написать куратору" onPress={onPress} style={styles.card} radius={radii.card} testID="guest-curator-card">
       <View style={styles.curatorRow}>
         <View style={styles.portrait}>
           <CuratorPortrait size={56} />
@@ -38,7 +39,7 @@ export function CuratorCard({ onPress }: { onPress: () => void }) {
         <AppIcon name="pencil-outline" color={palette.onBrand} size={16} />
         <Text style={homeText.writePill}>Написать</Text>
       </View>
-    </AppCard>
+    </CardButton>
   );
 }
 
@@ -55,7 +56,7 @@ type EntryCardProps = {
 /** A way into a section: an icon tile, a title over a subtitle, and a chevron. */
 export function EntryCard({ icon, iconColor, tileColor, title, subtitle, onPress, testID }: EntryCardProps) {
   return (
-    <AppCard onPress={onPress} accessibilityLabel={`${title}. ${subtitle}`} padding={spacing.lg} testID={testID}>
+    <AppCard onPress={onPress} padding={spacing.lg} testID={testID}>
       <View style={styles.entryRow}>
         <View style={[styles.entryTile, { backgroundColor: tileColor }]}>
           <AppIcon name={icon} color={iconColor} />
@@ -130,10 +131,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
   flex: { flex: 1 },
-  greeting: { marginTop: spacing.sm, marginBottom: spacing.xl, gap: spacing.xs },
+  greeting: {
+    marginTop: spacing.sm,
+    marginBottom: spacing.xl,
+    gap: spacing.xs,
+  },
   cards: { gap: spacing.md },
+  card: { backgroundColor: palette.surface, borderRadius: radii.card, borderWidth: 1, borderColor: palette.hairline, padding: spacing.xl },
   curatorRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  portrait: { width: 56, height: 56, borderRadius: radii.round, overflow: 'hidden', backgroundColor: palette.paleGreen },
+  portrait: {
+    width: 56,
+    height: 56,
+    borderRadius: radii.round,
+    overflow: 'hidden',
+    backgroundColor: palette.paleGreen,
+  },
   writePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -146,5 +158,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.brandGreen,
   },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  entryTile: { width: 44, height: 44, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
+  entryTile: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

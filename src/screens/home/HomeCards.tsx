@@ -1,16 +1,16 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/format/dates';
 import type { Client } from '@/models/client';
 import type { Course } from '@/models/course';
 import type { UpcomingVisit } from '@/models/visit';
+import { CardButton } from '@/screens/CardButton';
 import { palette, radii, spacing } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { _VisitProgress } from '@/widgets/course/VisitProgress';
 import { StatusPill } from '@/widgets/StatusPill';
-import { useTapHandler } from '@/widgets/tapFeedback';
 import { TierEmblem } from '@/widgets/tiers/TierEmblem';
 
 import {
@@ -24,10 +24,18 @@ import {
 } from './homeData';
 import { homeText } from './homeText';
 
-export function CurrentCourseCard({ course, next, now, onOpen }: { course: Course; next: UpcomingVisit | null; now: Date; onOpen: () => void }) {
+type CurrentCourseCardProps = { course: Course; next: UpcomingVisit | null; now: Date; onOpen: () => void };
+
+export function CurrentCourseCard({ course, next, now, onOpen }: CurrentCourseCardProps) {
   const counter = course.counterText;
   return (
-    <AppCard onPress={onOpen} accessibilityLabel={`Текущий курс ${course.title}`} style={styles.currentCard} testID="home-current-course">
+    <CardButton
+      label={`Текущий курс ${course.title}`}
+      onPress={onOpen}
+      style={[styles.card, styles.currentCard]}
+      radius={radii.card}
+      testID="home-current-course"
+    >
       <View style={styles.captionRow}>
         <Text style={homeText.cardCaption}>ТЕКУЩИЙ КУРС</Text>
         <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
@@ -37,13 +45,13 @@ export function CurrentCourseCard({ course, next, now, onOpen }: { course: Cours
       <Text style={[homeText.footer, styles.footer]} testID="home-current-footer">
         {currentCourseFooter(course, next, now)}
       </Text>
-    </AppCard>
+    </CardButton>
   );
 }
 
 export function NoCurrentCourse({ onPress }: { onPress: () => void }) {
   return (
-    <AppCard onPress={onPress} accessibilityLabel="Перейти к доступным курсам" testID="home-no-course">
+    <CardButton label="Перейти к доступным курсам" onPress={onPress} style={styles.card} radius={radii.card} testID="home-no-course">
       <View style={styles.row}>
         <View style={styles.iconTile}>
           <AppIcon name="calendar-blank-outline" color={palette.brandGreen} />
@@ -51,58 +59,56 @@ export function NoCurrentCourse({ onPress }: { onPress: () => void }) {
         <Text style={[homeText.noCourse, styles.flex]}>Выберите курс и запланируйте визиты</Text>
         <AppIcon name="chevron-right" color={palette.greyGreen} size={18} />
       </View>
-    </AppCard>
+    </CardButton>
   );
 }
 
 export function UpcomingVisitCard({ visit, now, onOpen }: { visit: UpcomingVisit; now: Date; onOpen: () => void }) {
   const today = isToday(visit.scheduledAt, now);
-  const press = useTapHandler(onOpen);
   return (
-    <Pressable
-      onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel={`Визит ${visit.courseTitle}`}
-      style={({ pressed }) => [styles.visitCard, today && styles.visitCardToday, pressed && styles.pressed]}
+    <CardButton
+      label={`Визит ${visit.courseTitle}`}
+      onPress={onOpen}
+      style={[styles.visitCard, today && styles.visitCardToday]}
+      radius={radii.card - 4}
       testID={today ? 'home-visit-today' : 'home-visit'}
     >
-      <View style={[styles.dateTile, today ? styles.dateTileToday : styles.dateTilePlain]}>
-        <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay}>{visit.scheduledAt.getDate()}</Text>
-        <Text style={today ? homeText.dateTileWeekdayToday : homeText.dateTileWeekday}>{formatDate(visit.scheduledAt, 'EEE')}</Text>
-      </View>
-      <View style={styles.flex}>
-        <Text style={homeText.visitTitle} numberOfLines={1}>
-          {visit.courseTitle !== '' ? visit.courseTitle : 'Визит'}
+      <View style={styles.row}>
+        <View style={[styles.dateTile, today ? styles.dateTileToday : styles.dateTilePlain]}>
+          <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay}>{visit.scheduledAt.getDate()}</Text>
+          <Text style={today ? homeText.dateTileWeekdayToday : homeText.dateTileWeekday}>{formatDate(visit.scheduledAt, 'EEE')}</Text>
+        </View>
+        <View style={styles.flex}>
+          <Text style={homeText.visitTitle} numberOfLines={1}>
+            {visit.courseTitle !== '' ? visit.courseTitle : 'Визит'}
+          </Text>
+          <Text style={homeText.visitDetail}>{visitTimeText(visit)} · все процедуры</Text>
+        </View>
+        <Text style={today ? homeText.relativeToday : homeText.relative}>
+          {today ? 'сегодня' : _relativeDayLabel(visit.scheduledAt, now)}
         </Text>
-        <Text style={homeText.visitDetail}>{visitTimeText(visit)} · все процедуры</Text>
       </View>
-      <Text style={today ? homeText.relativeToday : homeText.relative}>{today ? 'сегодня' : _relativeDayLabel(visit.scheduledAt, now)}</Text>
-    </Pressable>
+    </CardButton>
   );
 }
 
 export function MembershipSummary({ profile, onOpen }: { profile: Client; onOpen: () => void }) {
-  const press = useTapHandler(onOpen);
   const progress = membershipProgress(profile);
   return (
-    <Pressable
-      onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel="Клуб долголетия"
-      style={({ pressed }) => [styles.membership, pressed && styles.pressed]}
-      testID="home-membership"
-    >
-      <TierEmblem kind="graphite" size={40} decorative />
-      <View style={styles.flex}>
-        <Text style={homeText.membershipTitle}>{membershipTitle(profile)}</Text>
-        <View style={styles.track}>
-          <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="home-membership-fill" />
+    <CardButton label="Клуб долголетия" onPress={onOpen} style={styles.membership} radius={radii.card} testID="home-membership">
+      <View style={styles.row}>
+        <TierEmblem kind="graphite" size={40} decorative />
+        <View style={styles.flex}>
+          <Text style={homeText.membershipTitle}>{membershipTitle(profile)}</Text>
+          <View style={styles.track}>
+            <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="home-membership-fill" />
+          </View>
+          <Text style={homeText.membershipNext} numberOfLines={2}>
+            {membershipNextLine(profile)}
+          </Text>
         </View>
-        <Text style={homeText.membershipNext} numberOfLines={2}>
-          {membershipNextLine(profile)}
-        </Text>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 
@@ -122,8 +128,20 @@ export function CompactAction({ icon, label, onPress, testID }: { icon: AppIconN
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  pressed: { opacity: 0.85 },
-  currentCard: { shadowColor: palette.brandGreen, shadowOpacity: 0.08, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 2 },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    padding: spacing.xl,
+  },
+  currentCard: {
+    shadowColor: palette.brandGreen,
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { marginTop: spacing.sm },
   footer: { textAlign: 'center', marginTop: spacing.md },
@@ -144,9 +162,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   visitCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
     backgroundColor: palette.surface,
     borderRadius: radii.card - 4,
     borderWidth: 1,
@@ -157,14 +172,7 @@ const styles = StyleSheet.create({
   dateTile: { width: 48, height: 52, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   dateTileToday: { backgroundColor: palette.brandGreen },
   dateTilePlain: { backgroundColor: palette.paleGreen },
-  membership: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: palette.deepGreen,
-    borderRadius: radii.card,
-    padding: spacing.lg,
-  },
+  membership: { backgroundColor: palette.deepGreen, borderRadius: radii.card, padding: spacing.lg },
   track: { height: 4, borderRadius: radii.pill, backgroundColor: palette.onClubTrack, marginVertical: spacing.sm, overflow: 'hidden' },
   fill: { height: 4, borderRadius: radii.pill, backgroundColor: palette.gold },
   compact: { flex: 1 },

@@ -15,7 +15,19 @@ import { homeText } from './homeText';
 
 export const curatorName = 'Верхолин Д. Р.';
 
-function HeaderAction({ icon, label, badge, onPress, testID }: { icon: AppIconName; label: string; badge?: string | null; onPress: () => void; testID: string }) {
+function HeaderAction({
+  icon,
+  label,
+  badge,
+  onPress,
+  testID,
+}: {
+  icon: AppIconName;
+  label: string;
+  badge?: string | null;
+  onPress: () => void;
+  testID: string;
+}) {
   const press = useTapHandler(onPress);
   return (
     <Pressable
@@ -64,8 +76,19 @@ export function HomeHeader() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingBottom: spacing.lg },
-  portrait: { width: 48, height: 48, borderRadius: radii.round, overflow: 'hidden', backgroundColor: palette.paleGreen },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingBottom: spacing.lg,
+  },
+  portrait: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.round,
+    overflow: 'hidden',
+    backgroundColor: palette.paleGreen,
+  },
   names: { flex: 1 },
   action: {
     width: sizes.roundButton + 4,

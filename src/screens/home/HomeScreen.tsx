@@ -88,9 +88,7 @@ export function HomeScreen({ now = deviceNow }: HomeScreenProps) {
           <AsyncLoader
             load={future}
             onRetry={reload}
-            builder={(data) => (
-              <HomeContent data={data} now={now()} onEnroll={(course) => void enroll(course)} appState={appState} />
-            )}
+            builder={(data) => <HomeContent data={data} now={now()} onEnroll={(course) => void enroll(course)} appState={appState} />}
           />
         </ScrollView>
       </ScreenEnter>
@@ -100,7 +98,17 @@ export function HomeScreen({ now = deviceNow }: HomeScreenProps) {
   );
 }
 
-function HomeContent({ data, now, onEnroll, appState }: { data: _HomeData; now: Date; onEnroll: (course: Course) => void; appState: AppState }) {
+function HomeContent({
+  data,
+  now,
+  onEnroll,
+  appState,
+}: {
+  data: _HomeData;
+  now: Date;
+  onEnroll: (course: Course) => void;
+  appState: AppState;
+}) {
   const course = currentCourse(data);
   const upcoming = shownUpcomingVisits(data);
   return (
@@ -148,7 +156,11 @@ function HomeContent({ data, now, onEnroll, appState }: { data: _HomeData; now: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { flexGrow: 1, paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.page,
+    paddingBottom: spacing.xxxl,
+  },
   sections: { gap: spacing.xs },
   list: { gap: spacing.md },
   club: { marginTop: spacing.xl, gap: spacing.md },

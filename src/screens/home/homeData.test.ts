@@ -61,7 +61,9 @@ describe('membership summary', () => {
   });
 
   it('names the next tier or the top of the ladder, and counts the member’s courses', () => {
-    expect(membershipNextLine(profile({ nextStatusLabel: 'Мастер', yearsToNext: 2, coursesToNext: 4 }))).toBe('До «Мастер» ещё 2 года и 4 курса');
+    expect(membershipNextLine(profile({ nextStatusLabel: 'Мастер', yearsToNext: 2, coursesToNext: 4 }))).toBe(
+      'До «Мастер» ещё 2 года и 4 курса',
+    );
     expect(membershipNextLine(profile({ nextStatusLabel: 'Мастер' }))).toBe('До «Мастер» ещё один шаг');
     expect(membershipNextLine(profile({ nextStatusLabel: '' }))).toBe('Вы достигли высшей ступени клуба');
     expect(membershipTitle(profile({ isMember: true, coursesDone: 20, coursesOngoing: 1 }))).toBe('Член клуба · 21 курс');

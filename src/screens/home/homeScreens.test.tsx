@@ -25,24 +25,77 @@ class FixedUnreadCount extends UnreadNotificationCount {
   }
 }
 
+// What is drawn inside a control whose label speaks for it.
+const drawn = { includeHiddenElements: true };
+
 const now = () => new Date(2025, 2, 10, 9, 0);
 const at = (day: number, hour: number) => `2025-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00+03:00`;
 
-const profileJson = { isMember: true, coursesDone: 3, coursesOngoing: 1, coursesToNext: 4, yearsToNext: 2, nextStatusLabel: 'Мастер' };
-const soonCourse = { id: '2', title: 'Весенний курс', status: 'soon', progress: 0.35, counterText: '4 из 10', dateRange: '12 марта – 20 мая' };
-const openCourse = { id: '6', title: 'Вечерний поток', status: 'openForBooking', priceRub: 52000, seatsLeft: 5 };
-const requestCourse = { id: '5', title: 'Интенсив для спины', status: 'openForBooking' };
+const profileJson = {
+  isMember: true,
+  coursesDone: 3,
+  coursesOngoing: 1,
+  coursesToNext: 4,
+  yearsToNext: 2,
+  nextStatusLabel: 'Мастер',
+};
+const soonCourse = {
+  id: '2',
+  title: 'Весенний курс',
+  status: 'soon',
+  progress: 0.35,
+  counterText: '4 из 10',
+  dateRange: '12 марта – 20 мая',
+};
+const openCourse = {
+  id: '6',
+  title: 'Вечерний поток',
+  status: 'openForBooking',
+  priceRub: 52000,
+  seatsLeft: 5,
+};
+const requestCourse = {
+  id: '5',
+  title: 'Интенсив для спины',
+  status: 'openForBooking',
+};
 
 // Five visits out of order: the home shows the earliest three.
 const upcomingJson = [
-  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(24, 10), time: '10:00' },
-  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(13, 11), time: '11:00' },
-  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(10, 18), time: '' },
+  {
+    courseId: '2',
+    courseTitle: 'Весенний курс',
+    scheduledAt: at(24, 10),
+    time: '10:00',
+  },
+  {
+    courseId: '2',
+    courseTitle: 'Весенний курс',
+    scheduledAt: at(13, 11),
+    time: '11:00',
+  },
+  {
+    courseId: '2',
+    courseTitle: 'Весенний курс',
+    scheduledAt: at(10, 18),
+    time: '',
+  },
   { courseId: '2', courseTitle: '', scheduledAt: at(17, 10), time: '10:00' },
-  { courseId: '2', courseTitle: 'Весенний курс', scheduledAt: at(31, 10), time: '10:00' },
+  {
+    courseId: '2',
+    courseTitle: 'Весенний курс',
+    scheduledAt: at(31, 10),
+    time: '10:00',
+  },
 ];
 
-function clinicApi(overrides: { enrolled?: unknown[]; open?: unknown[]; upcoming?: unknown[] } = {}) {
+function clinicApi(
+  overrides: {
+    enrolled?: unknown[];
+    open?: unknown[];
+    upcoming?: unknown[];
+  } = {},
+) {
   return new FakeApiClient()
     .on('GET /profile', () => profileJson)
     .on('GET /courses?enrolled=true', () => overrides.enrolled ?? [soonCourse])
@@ -67,31 +120,32 @@ const readsOf = (api: FakeApiClient) => api.calls.filter((call) => call.method =
 describe('HomeScreen', () => {
   it('shows a course that starts soon as the current course, with its next visit and the first three visits by time', async () => {
     renderHome(clinicApi());
-    const card = await screen.findByLabelText('Текущий курс Весенний курс');
-    expect(within(card).getByText('ИДЁТ')).toBeTruthy();
-    expect(within(card).getByLabelText('Прогресс визитов').props.accessibilityValue).toEqual({ text: '4 из 10' });
-    expect(within(card).getByTestId('visit-segment-current')).toBeTruthy();
-    expect(within(card).getByTestId('home-current-footer').props.children).toBe('Сегодня в 18:00');
+    expect(await screen.findByLabelText('Текущий курс Весенний курс')).toBeTruthy();
+    const card = screen.getByTestId('home-current-course');
+    expect(within(card).getByText('ИДЁТ', drawn)).toBeTruthy();
+    expect(within(card).getByLabelText('Прогресс визитов', drawn).props.accessibilityValue).toEqual({ text: '4 из 10' });
+    expect(within(card).getByTestId('visit-segment-current', drawn)).toBeTruthy();
+    expect(within(card).getByTestId('home-current-footer', drawn).props.children).toBe('Сегодня в 18:00');
 
     expect(screen.getByText('БЛИЖАЙШИЕ ВИЗИТЫ')).toBeTruthy();
-    const visits = screen.getAllByLabelText(/^Визит/);
-    expect(visits).toHaveLength(3);
+    expect(screen.getAllByLabelText(/^Визит/)).toHaveLength(3);
+    const visits = screen.getAllByTestId(/^home-visit(-today)?$/);
     const today = screen.getByTestId('home-visit-today');
-    expect(within(today).getByText('сегодня')).toBeTruthy();
-    expect(within(today).getByText('18:00 · все процедуры')).toBeTruthy();
-    expect(within(today).getByText('пн')).toBeTruthy();
-    expect(within(visits[1]!).getByText('через 3 дн.')).toBeTruthy();
+    expect(within(today).getByText('сегодня', drawn)).toBeTruthy();
+    expect(within(today).getByText('18:00 · все процедуры', drawn)).toBeTruthy();
+    expect(within(today).getByText('пн', drawn)).toBeTruthy();
+    expect(within(visits[1]!).getByText('через 3 дн.', drawn)).toBeTruthy();
     // A visit without a course title still reads as a visit.
-    expect(within(visits[2]!).getByText('Визит')).toBeTruthy();
-    expect(screen.queryByText('через 14 дн.')).toBeNull();
+    expect(within(visits[2]!).getByText('Визит', drawn)).toBeTruthy();
+    expect(screen.queryByText('через 14 дн.', drawn)).toBeNull();
   });
 
   it('sums up the club standing and lists the open courses with booking', async () => {
     renderHome(clinicApi());
     const club = await screen.findByTestId('home-membership');
-    expect(within(club).getByText('Член клуба · 4 курса')).toBeTruthy();
-    expect(within(club).getByText('До «Мастер» ещё 2 года и 4 курса')).toBeTruthy();
-    expect(within(club).getByTestId('home-membership-fill').props.style).toEqual(expect.arrayContaining([{ width: '50%' }]));
+    expect(within(club).getByText('Член клуба · 4 курса', drawn)).toBeTruthy();
+    expect(within(club).getByText('До «Мастер» ещё 2 года и 4 курса', drawn)).toBeTruthy();
+    expect(within(club).getByTestId('home-membership-fill', drawn).props.style).toEqual(expect.arrayContaining([{ width: '50%' }]));
     expect(screen.getByText('ЗАПИСЬ ОТКРЫТА')).toBeTruthy();
     expect(screen.getByLabelText('Курс Вечерний поток')).toBeTruthy();
   });
@@ -157,12 +211,22 @@ describe('HomeScreen', () => {
   it('enrols in a request-mode course without a visit time and without the sheet, then shows the new state', async () => {
     let requested = false;
     const api = clinicApi()
-      .on('GET /courses/5/booking-slots', () => ({ mode: 'request', slots: [] }))
+      .on('GET /courses/5/booking-slots', () => ({
+        mode: 'request',
+        slots: [],
+      }))
       .on('POST /courses/5/enroll', () => {
         requested = true;
         return {};
       })
-      .on('GET /courses?enrolled=false', () => [openCourse, { ...requestCourse, booked: requested, enrollmentStatus: requested ? 'requested' : null }]);
+      .on('GET /courses?enrolled=false', () => [
+        openCourse,
+        {
+          ...requestCourse,
+          booked: requested,
+          enrollmentStatus: requested ? 'requested' : null,
+        },
+      ]);
     renderHome(api);
     fireEvent.press(within(await screen.findByTestId('course-card-5')).getByText('Записаться'));
 
@@ -236,14 +300,14 @@ describe('GuestHomeScreen', () => {
     expect(screen.getByText('Личный кабинет')).toBeTruthy();
     expect(screen.getByText('Войдите, чтобы видеть свои курсы, профиль и переписку с куратором.')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Методика курса. Ритмичность Равномерность Системность'));
-    fireEvent.press(screen.getByLabelText('Клуб долголетия. Участники'));
+    fireEvent.press(screen.getByText('Методика курса'));
+    fireEvent.press(screen.getByText('Клуб долголетия'));
     expect(log).toEqual(['tap', `push ${RoutePaths.method}`, 'tap', `push ${RoutePaths.community}`]);
 
     fireEvent.press(screen.getByLabelText('Написать куратору'));
     expect(appState.tab).toBe(AppTab.consultation);
     act(() => appState.goTab(AppTab.home));
-    fireEvent.press(screen.getByLabelText('Консультация. Записаться на первичный осмотр'));
+    fireEvent.press(screen.getByText('Консультация'));
     expect(appState.tab).toBe(AppTab.consultation);
   });
 });
