@@ -6,9 +6,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { sweepExpired } from './auth/sweep';
 import type { ServerContext } from './context';
 import { ClinicError } from './errors';
 import { apiRoutes } from './routes';
+import { answerClientError } from './security/clientErrors';
+import { registerSecurityHeaders } from './security/securityHeaders';
 import { curatorDeskRoutes } from './routes/curatorDesk';
 import { chooseChatStreamProtocol, messagesStreamRoutes } from './routes/messagesStream';
 
@@ -50,6 +53,14 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
       return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // A request must arrive whole in time, so stalled bodies do not hold connections for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     // Errors met before routing (a path with broken percent-encoding) get the clinic's format too.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       reply.header('x-request-id', request.id);
@@ -71,6 +82,23 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
       done(new ClinicError(400, 'Тело запроса не является корректным JSON', 'invalid_json'), undefined);
     }
   });
+
+  const webRoot = settings.webRoot && fs.existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : null;
+  await registerSecurityHeaders(app, webRoot);
+
+  if (settings.sweepIntervalMs > 0) {
+    const sweep = () => {
+      try {
+        sweepExpired(context);
+      } catch (error) {
+        console.error('[clinic] sweep of expired sessions failed:', error);
+      }
+    };
+    const timer = setInterval(sweep, settings.sweepIntervalMs);
+    timer.unref();
+    app.addHook('onReady', async () => sweep());
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -110,7 +138,6 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     { prefix: '/api/v1' },
   );
 
-  const webRoot = settings.webRoot && fs.existsSync(path.join(settings.webRoot, 'index.html')) ? settings.webRoot : null;
   if (webRoot) {
     // Files are looked up per request, so a rebuilt app is served without a restart.
     await app.register(fastifyStatic, { root: webRoot, wildcard: true });

@@ -3,13 +3,12 @@ import path from 'node:path';
 
 import { startClinicServer } from './server';
 import { settingsFromEnvironment } from './settings';
+import { startupNotice } from './startupNotice';
 
 async function run(): Promise<void> {
   const settings = settingsFromEnvironment();
   const server = await startClinicServer(settings);
-  console.log(`Клиника запущена: ${server.origin}`);
-  console.log(`База данных: ${settings.databasePath}`);
-  console.log(`Демо-вход: логин demo, пароль ${settings.demoPassword}`);
+  for (const line of startupNotice(settings, server.origin)) console.log(line);
   if (settings.adminTokenGenerated) {
     // A token made for this run only. It goes to a file only the operator can read rather than to
     // the console, whose output often ends up in shared logs; set CLINIC_ADMIN_TOKEN to choose one.

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import { recommendedPasswordCost, type PasswordCost } from './auth/passwords';
+import { publishedDemoPassword } from './startupNotice';
+
 export type ServerSettings = {
   host: string;
   port: number;
@@ -29,6 +32,28 @@ export type ServerSettings = {
   /** A member may send at most `messageBurstLimit` messages within `messageBurstWindowMs`. */
   messageBurstLimit: number;
   messageBurstWindowMs: number;
+  /** scrypt cost of new password hashes; a stored hash of another cost is redone at the next sign-in. */
+  passwordCost: PasswordCost;
+  /** Password hashes computed at once, and how many more may wait before the server answers 429. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  /** Failed sign-ins allowed per login, per installation and per address within `signInWindowMs`. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerInstallation: number;
+  signInFailuresPerAddress: number;
+  signInWindowMs: number;
+  /** Registrations and new installation ids allowed per installation or address within `registrationWindowMs`. */
+  registrationsPerInstallation: number;
+  registrationsPerAddress: number;
+  newInstallationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Installation ids unused this long are forgotten. */
+  installationIdleMs: number;
+  /** How often ended sessions, expired tokens and idle installations are removed; 0 turns the sweep off. */
+  sweepIntervalMs: number;
+  /** A request must arrive whole within this time, and an idle connection is closed after `connectionTimeoutMs`. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string): number {
@@ -47,7 +72,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
     databasePath: path.resolve(cwd, env.CLINIC_DB?.trim() || '.data/clinic.sqlite'),
     adminToken: configuredAdmin || randomBytes(24).toString('base64url'),
     adminTokenGenerated: !configuredAdmin,
-    demoPassword: env.CLINIC_DEMO_PASSWORD ?? 'velmora-demo',
+    demoPassword: env.CLINIC_DEMO_PASSWORD ?? publishedDemoPassword,
     accessTokenTtlSeconds: intFrom(env.CLINIC_ACCESS_TOKEN_TTL, 15 * 60, 'CLINIC_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: intFrom(env.CLINIC_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'CLINIC_REFRESH_TOKEN_TTL'),
     fileLinkSecret: env.CLINIC_FILE_LINK_SECRET?.trim() || randomBytes(32).toString('base64url'),
@@ -66,8 +91,27 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
     demoCuratorDelayMs: intFrom(env.CLINIC_DEMO_CURATOR_DELAY_MS, 3_000, 'CLINIC_DEMO_CURATOR_DELAY_MS'),
     messageBurstLimit: intFrom(env.CLINIC_MESSAGE_BURST_LIMIT, 5, 'CLINIC_MESSAGE_BURST_LIMIT') || 5,
     messageBurstWindowMs: intFrom(env.CLINIC_MESSAGE_BURST_WINDOW_MS, 10_000, 'CLINIC_MESSAGE_BURST_WINDOW_MS') || 10_000,
+    ...protectionDefaults,
   };
 }
+
+const protectionDefaults = {
+  passwordCost: recommendedPasswordCost,
+  passwordHashConcurrency: 2,
+  passwordHashQueue: 16,
+  signInFailuresPerAccount: 5,
+  signInFailuresPerInstallation: 10,
+  signInFailuresPerAddress: 30,
+  signInWindowMs: 15 * 60_000,
+  registrationsPerInstallation: 5,
+  registrationsPerAddress: 30,
+  newInstallationsPerAddress: 30,
+  registrationWindowMs: 60 * 60_000,
+  installationIdleMs: 180 * 24 * 3600_000,
+  sweepIntervalMs: 60 * 60_000,
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 75_000,
+} satisfies Partial<ServerSettings>;
 
 /** Settings for tests: an in-memory database, fixed secrets, nothing read from the environment. */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -92,6 +136,10 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     demoCuratorDelayMs: 3_000,
     messageBurstLimit: 5,
     messageBurstWindowMs: 10_000,
+    ...protectionDefaults,
+    // Hashes as cheap as scrypt allows keep the suites fast; the production cost is tested on its own.
+    passwordCost: { N: 1024, r: 8, p: 1 },
+    sweepIntervalMs: 0,
     ...overrides,
   };
 }

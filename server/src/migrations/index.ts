@@ -5,8 +5,9 @@ import { clinic } from './004_clinic';
 import { diagnostics } from './005_diagnostics';
 import { deviceTokens } from './006_device_tokens';
 import { loginKeys } from './007_login_keys';
+import { installationBindings } from './008_installation_bindings';
 
 export type Migration = { version: number; name: string; sql: string };
 
 /** Every schema step in order; a step, once released, is never edited: add a new one instead. */
-export const migrations: Migration[] = [foundation, accounts, sessions, clinic, diagnostics, deviceTokens, loginKeys];
+export const migrations: Migration[] = [foundation, accounts, sessions, clinic, diagnostics, deviceTokens, loginKeys, installationBindings];

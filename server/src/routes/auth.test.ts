@@ -54,7 +54,7 @@ describe('authentication endpoints', () => {
     it('stores passwords and tokens only as hashes', async () => {
       const signIn = await login('demo');
       const user = clinic.server.db.prepare("SELECT password_hash FROM users WHERE login = 'demo'").get() as { password_hash: string };
-      expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
       expect(user.password_hash).not.toContain(password);
       const dump = JSON.stringify([
         clinic.server.db.prepare('SELECT * FROM auth_access_tokens').all(),
@@ -209,10 +209,13 @@ describe('authentication endpoints', () => {
   describe('installation credentials', () => {
     it('registers the first key of an installation and challenges another key', async () => {
       const id = 'installation-id-0000000000000001';
-      const first = await clinic.call('GET', '/health', { headers: { 'X-Installation-ID': id, 'X-Installation-Key': 'key-one-000000000000' } });
+      const owner = { 'X-Installation-ID': id, 'X-Installation-Key': 'key-one-000000000000' };
+      const first = await clinic.call('POST', '/auth/login', { body: { username: 'demo', password }, headers: owner });
       expect(first.status).toBe(200);
-      const again = await clinic.call('GET', '/health', { headers: { 'X-Installation-ID': id, 'X-Installation-Key': 'key-one-000000000000' } });
+      const again = await clinic.call('GET', '/health', { headers: owner });
       expect(again.status).toBe(200);
+      const elsewhere = await clinic.call('GET', '/health', { headers: { ...owner, 'X-Installation-Key': 'key-two-000000000000' } });
+      expect(elsewhere.status).toBe(401);
       const stolen = await clinic.call('POST', '/auth/login', {
         body: { username: 'demo', password },
         headers: { 'X-Installation-ID': id, 'X-Installation-Key': 'key-two-000000000000' },

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { findAccountByLogin, grantConsent, loginKey, userRequiresLegalReacceptance, type AccountRow } from '../auth/accounts';
 import { requireSession, requireUser } from '../auth/guard';
-import { checkInstallation, requestInstallationId } from '../auth/installations';
+import { checkInstallation } from '../auth/installations';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { serverLimits, tooManyAttempts } from '../auth/throttle';
 import { isoAt, revokeAllSessions, revokeSession, rotateRefreshToken, startSession, type IssuedTokens } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { badRequest, ClinicError, conflict } from '../errors';
@@ -65,23 +66,61 @@ function isUniqueViolation(error: unknown): boolean {
 export async function authRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const { db } = context;
 
+  // Every call under the API checks credentials it carries; only the calls that need an
+  // installation register a new one.
   api.addHook('onRequest', async (request) => {
-    checkInstallation(context, request);
+    checkInstallation(context, request, 'verify');
   });
 
+  const limits = serverLimits(context);
+  const busy = () => tooManyAttempts(1000, 'Сервер занят. Повторите попытку через несколько секунд.');
+
+  /** The longest wait any of `checks` asks for; 429 when one of them is exhausted. */
+  function throttle(checks: [{ retryAfter(key: string, now: number): number }, string | null][]): void {
+    const now = context.now();
+    const wait = Math.max(0, ...checks.map(([limiter, key]) => (key === null ? 0 : limiter.retryAfter(key, now))));
+    if (wait > 0) throw tooManyAttempts(wait);
+  }
+
   api.post('/auth/login', async (request) => {
+    const installationId = checkInstallation(context, request);
     const body = bodyObject(request.body);
     const login = text(body, 'username').trim();
     const password = text(body, 'password', maxPasswordLength);
     if (login === '' || password === '') throw badRequest('Введите логин и пароль');
+    // Failures are counted per login whether or not it exists, so a lock says nothing about accounts.
+    const keys: [typeof limits.signInByAccount, string | null][] = [
+      [limits.signInByAccount, loginKey(login)],
+      [limits.signInByInstallation, installationId],
+      [limits.signInByAddress, request.ip],
+    ];
+    throttle(keys);
     const account = findAccountByLogin(db, login);
-    const matches = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !matches) throw new ClinicError(401, 'Неверный логин или пароль', 'invalid_credentials');
+    const { passwordCost } = context.settings;
+    const check = await limits.passwordHashing.run(() => verifyPassword(password, account?.password_hash ?? null, passwordCost), busy);
+    if (!account || !check.matches) {
+      const now = context.now();
+      for (const [limiter, key] of keys) if (key !== null) limiter.hit(key, now);
+      throw new ClinicError(401, 'Неверный логин или пароль', 'invalid_credentials');
+    }
+    limits.signInByAccount.reset(loginKey(login));
     if (account.status !== 'active') throw new ClinicError(403, 'Учётная запись заблокирована. Обратитесь в клинику.', 'account_unavailable');
-    return signInAnswer(context, account, startSession(context, account.id, requestInstallationId(request)));
+    if (check.needsRehash) {
+      const rehashed = await limits.passwordHashing.run(() => hashPassword(password, passwordCost), busy);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(rehashed, account.id, account.password_hash);
+    }
+    return signInAnswer(context, account, startSession(context, account.id, installationId));
   });
 
   api.post('/auth/register', async (request, reply) => {
+    const installationId = checkInstallation(context, request);
+    const attempt: [typeof limits.registrationByAddress, string | null][] = [
+      [limits.registrationByInstallation, installationId],
+      [limits.registrationByAddress, request.ip],
+    ];
+    throttle(attempt);
+    const attemptAt = context.now();
+    for (const [limiter, key] of attempt) if (key !== null) limiter.hit(key, attemptAt);
     const body = bodyObject(request.body);
     const login = text(body, 'username').trim();
     const password = text(body, 'password', maxPasswordLength);
@@ -125,7 +164,7 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
     const taken = () => conflict('Этот логин уже занят. Выберите другой.', 'login_taken');
     if (findAccountByLogin(db, login)) throw taken();
 
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await limits.passwordHashing.run(() => hashPassword(password, context.settings.passwordCost), busy);
     const now = context.now();
     let userId: number;
     try {
@@ -144,7 +183,7 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
       if (isUniqueViolation(error)) throw taken();
       throw error;
     }
-    const tokens = startSession(context, userId, requestInstallationId(request));
+    const tokens = startSession(context, userId, installationId);
     return reply.code(201).send(signInAnswer(context, { id: userId, login }, tokens));
   });
 

@@ -24,9 +24,11 @@ describe('device token endpoints', () => {
 
   afterAll(() => clinic.close());
 
-  /** Every endpoint here is a POST; the answer without its headers, to compare it whole. */
+  const installation = { 'X-Installation-ID': 'push-installation-0000000001', 'X-Installation-Key': 'push-installation-key-000001' };
+
+  /** Every endpoint here is a POST from one installation; the answer without its headers, to compare it whole. */
   async function call(path: string, body: unknown, headers: Record<string, string> = {}) {
-    const answer = await clinic.call<Json>('POST', path, { body, headers });
+    const answer = await clinic.call<Json>('POST', path, { body, headers: { ...installation, ...headers } });
     return { status: answer.status, json: answer.body };
   }
 
@@ -115,6 +117,40 @@ describe('device token endpoints', () => {
     expect(row(body.token)).toBeUndefined();
     const gone = await call('/notifications/device-tokens/detach', { token: body.token }, owner);
     expect([gone.status, gone.json.code]).toEqual([404, 'device_token_not_found']);
+  });
+
+  it('keeps a token with the installation that registered it: another one can neither take nor unlink it', async () => {
+    const owner = await bearerOf('demo');
+    const intruder = await newMember();
+    const elsewhere = { 'X-Installation-ID': 'push-installation-0000000002', 'X-Installation-Key': 'push-installation-key-000002' };
+    const body = registration();
+    expect((await call('/notifications/device-tokens', body, owner)).status).toBe(201);
+    const before = row(body.token);
+    const attempts: [string, Json, Record<string, string>][] = [
+      ['/notifications/device-tokens', body, { ...elsewhere, ...intruder }],
+      ['/notifications/device-tokens', body, elsewhere],
+      ['/notifications/device-tokens/detach', { token: body.token }, { ...elsewhere, ...owner }],
+      ['/notifications/device-tokens/detach', { token: body.token }, elsewhere],
+      ['/notifications/device-tokens/unregister', { token: body.token }, { ...elsewhere, ...owner }],
+    ];
+    for (const [path, payload, headers] of attempts) {
+      expect(await call(path, payload, headers)).toEqual({ status: 403, json: { message: expect.any(String), code: 'device_token_forbidden' } });
+    }
+    expect(row(body.token)).toEqual(before);
+
+    // The owning installation still relinks it to whoever signs in there, and unlinks it at sign-out.
+    expect(await call('/notifications/device-tokens', body, intruder)).toEqual({ status: 200, json: { registered: true, linked: true } });
+    expect((await call('/notifications/device-tokens/detach', { token: body.token }, intruder)).status).toBe(200);
+    expect(row(body.token)?.user_id).toBeNull();
+  });
+
+  it('asks for the installation credentials before touching a token', async () => {
+    const body = registration();
+    for (const path of ['/notifications/device-tokens', '/notifications/device-tokens/detach']) {
+      const answer = await clinic.call<Json>('POST', path, { body });
+      expect([answer.status, answer.headers.get('www-authenticate'), answer.body.code]).toEqual([401, 'Installation', 'installation_required']);
+    }
+    expect(row(body.token)).toBeUndefined();
   });
 
   it('refuses an access token it does not know instead of registering as a guest', async () => {

@@ -70,39 +70,55 @@ function tokenOf(body: unknown): string {
   return body.token;
 }
 
+function installationRequired(): ClinicError {
+  return new ClinicError(401, 'Не переданы данные установки приложения', 'installation_required', { 'www-authenticate': 'Installation' });
+}
+
+function otherInstallation(): ClinicError {
+  return new ClinicError(403, 'Push-токен зарегистрирован другой установкой приложения', 'device_token_forbidden');
+}
+
 /**
  * Push token registration of app installations. A registration with a session links the token to
  * that member, one without it unlinks the token, so that a signed-out device gets no private pushes.
+ * A token belongs to the installation that first registered it: another installation that learns
+ * the token can neither move it to its own member nor unlink it.
  */
 export async function deviceTokenRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const { db } = context;
-  const findToken = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM device_tokens WHERE token = ?');
+  const findToken = db.prepare<[string], { user_id: number | null; installation_id: string | null }>(
+    'SELECT user_id, installation_id FROM device_tokens WHERE token = ?',
+  );
   const upsertToken = db.prepare(
     `INSERT INTO device_tokens (token, platform, provider, device_id, app_version, service_enabled, marketing_enabled,
-       marketing_consent_version, user_id, registered_at, updated_at, detached_at)
+       marketing_consent_version, user_id, installation_id, registered_at, updated_at, detached_at)
      VALUES (@token, @platform, @provider, @deviceId, @appVersion, @serviceEnabled, @marketingEnabled,
-       @marketingConsentVersion, @userId, @now, @now, NULL)
+       @marketingConsentVersion, @userId, @installationId, @now, @now, NULL)
      ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, provider = excluded.provider,
        device_id = excluded.device_id, app_version = excluded.app_version, service_enabled = excluded.service_enabled,
        marketing_enabled = excluded.marketing_enabled, marketing_consent_version = excluded.marketing_consent_version,
-       user_id = excluded.user_id, updated_at = excluded.updated_at, detached_at = NULL`,
+       user_id = excluded.user_id, installation_id = excluded.installation_id, updated_at = excluded.updated_at,
+       detached_at = NULL`,
   );
   const detachToken = db.prepare('UPDATE device_tokens SET user_id = NULL, detached_at = ?, updated_at = ? WHERE token = ?');
   const deleteToken = db.prepare('DELETE FROM device_tokens WHERE token = ?');
 
   const nowText = () => new Date(context.now()).toISOString();
 
-  const caller = (request: FastifyRequest): AuthenticatedUser | null => {
-    checkInstallation(context, request);
-    return optionalUser(context, request);
+  const caller = (request: FastifyRequest): { installationId: string; user: AuthenticatedUser | null } => {
+    const installationId = checkInstallation(context, request);
+    if (installationId === null) throw installationRequired();
+    return { installationId, user: optionalUser(context, request) };
   };
 
-  // Only the member a token is linked to may take it away; an unlinked token belongs to the device.
+  // Only the installation that registered a token, and only the member it is linked to, may take it
+  // away; an unlinked token belongs to its installation alone.
   const ownedToken = (request: FastifyRequest): string => {
-    const user = caller(request);
+    const { installationId, user } = caller(request);
     const token = tokenOf(request.body);
     const row = findToken.get(token);
     if (!row) throw notFound('Push-токен не зарегистрирован', 'device_token_not_found');
+    if (row.installation_id !== null && row.installation_id !== installationId) throw otherInstallation();
     if (row.user_id !== null && row.user_id !== user?.id) {
       throw new ClinicError(403, 'Push-токен привязан к другой учётной записи', 'device_token_forbidden');
     }
@@ -110,14 +126,17 @@ export async function deviceTokenRoutes(api: FastifyInstance, context: ServerCon
   };
 
   api.post('/notifications/device-tokens', async (request, reply) => {
-    const user = caller(request);
+    const { installationId, user } = caller(request);
     const registration = parseRegistration(request.body);
-    const known = findToken.get(registration.token) !== undefined;
+    const known = findToken.get(registration.token);
+    // Rows from before tokens were bound carry no installation: the first installation to register them keeps them.
+    if (known && known.installation_id !== null && known.installation_id !== installationId) throw otherInstallation();
     upsertToken.run({
       ...registration,
       serviceEnabled: registration.serviceEnabled ? 1 : 0,
       marketingEnabled: registration.marketingEnabled ? 1 : 0,
       userId: user?.id ?? null,
+      installationId,
       now: nowText(),
     });
     return reply.code(known ? 200 : 201).send({ registered: true, linked: user !== null });

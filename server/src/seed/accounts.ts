@@ -46,7 +46,7 @@ export const accountsSeed: SeedStep = {
     );
     // The demo accounts share the published demo password, so one hash (one salt) serves all of them
     // and every start of a test server pays for a single scrypt run.
-    const passwordHash = hashPasswordSync(settings.demoPassword);
+    const passwordHash = hashPasswordSync(settings.demoPassword, settings.passwordCost);
     for (const account of demoAccounts) {
       const id = Number(insert.run(account.login, loginKey(account.login), passwordHash, account.displayName, isoAt(now)).lastInsertRowid);
       for (const [kind, version] of account.consents) grantConsent(db, id, kind, version, now, { source: 'seed' });
