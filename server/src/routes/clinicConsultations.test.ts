@@ -1,4 +1,5 @@
 import { currentVersion } from '../legal/documents';
+import { guestConsultationsPerHour } from './clinicConsultations';
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
 const valid = { name: 'Ольга', phone: '+7 (916) 123-45-67', message: '' };
@@ -67,5 +68,32 @@ describe('consultation requests', () => {
         source: null,
       },
     ]);
+  });
+});
+
+describe('the guest form’s limit', () => {
+  let clinic: TestClinic;
+
+  beforeAll(async () => {
+    clinic = await startTestClinic();
+  });
+
+  afterAll(() => clinic.close());
+
+  const installation = (n: number) => ({
+    'X-Installation-ID': `inst-${String(n).padStart(4, '0')}-aaaaaaaaaaaaaaaaaaaaaaaa`,
+    'X-Installation-Key': `key-${String(n).padStart(4, '0')}-bbbbbbbbbbbbbbbbbbbbbbbbbbbb`,
+  });
+  const send = (headers?: Record<string, string>, token?: string) =>
+    clinic.call<{ code?: string }>('POST', '/consultations', { headers, token, body: valid });
+
+  it('lets one installation leave a few requests an hour, then refuses in the error format; others and members go on', async () => {
+    for (let i = 0; i < guestConsultationsPerHour; i++) expect((await send(installation(1))).status).toBe(201);
+    const refused = await send(installation(1));
+    expect([refused.status, refused.body.code]).toEqual([429, 'too_many_attempts']);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    expect((await send(installation(2))).status).toBe(201);
+    expect((await send(installation(1), await clinic.signIn('demo'))).status).toBe(201);
   });
 });

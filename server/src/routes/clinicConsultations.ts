@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { optionalUser } from '../auth/guard';
+import { checkInstallation } from '../auth/installations';
+import { SlidingWindowLimiter, tooManyAttempts } from '../auth/throttle';
 import { bodyObject, invalid, textField } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
 import { conflict } from '../errors';
@@ -10,9 +12,21 @@ import { currentVersion } from '../legal/documents';
 
 const phonePattern = /^\+?[0-9 ()-]+$/;
 
+/** Requests a guest may leave from one installation (or, without one, one address) per hour. */
+export const guestConsultationsPerHour = 5;
+const hourMs = 60 * 60 * 1000;
+
 export async function clinicConsultationRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
+  const guestRequests = new SlidingWindowLimiter(guestConsultationsPerHour, hourMs);
+
   api.post('/consultations', async (request, reply) => {
     const user = optionalUser(context, request);
+    // Members are known by their account; a guest form is an open door, so it is counted per installation.
+    const guestKey = user ? null : (checkInstallation(context, request) ?? `address:${request.ip}`);
+    if (guestKey !== null) {
+      const wait = guestRequests.retryAfter(guestKey, context.now());
+      if (wait > 0) throw tooManyAttempts(wait, 'Вы уже оставили несколько заявок. Куратор свяжется с вами, попробуйте позже.');
+    }
     const body = bodyObject(request.body);
     const name = textField(body, 'name', { label: 'Имя', maxLength: 100 });
     const phone = textField(body, 'phone', { label: 'Телефон', maxLength: 32 });
@@ -32,6 +46,7 @@ export async function clinicConsultationRoutes(api: FastifyInstance, context: Se
         'INSERT INTO clinic_consultations (user_id, name, phone, message, personal_data_consent_version, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(user?.id ?? null, name, phone, message, version || null, source || null, new Date(context.now()).toISOString());
+    if (guestKey !== null) guestRequests.hit(guestKey, context.now());
     return reply.code(201).send({ id: Number(result.lastInsertRowid), status: 'received' });
   });
 }
