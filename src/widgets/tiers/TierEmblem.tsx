@@ -68,8 +68,14 @@ export function TierEmblem({ kind, size, decorative = false, testID }: TierEmble
 function Stone() {
   return (
     <G>
-      <Path d="M12.5 27.5 C12 21 17 15.5 24.5 15.5 C31.5 15.5 36 20 35.5 26 C35 31.5 30 34 24 34 C17 34 13 32 12.5 27.5 Z" fill={stoneShades.mid} />
-      <Path d="M14.5 29 C17 32 21 33 25 33 C30 33 34 30.5 35 26.5 C33 30 29 31.5 24.5 31.5 C20 31.5 16.5 30.5 14.5 29 Z" fill={stoneShades.dark} />
+      <Path
+        d="M12.5 27.5 C12 21 17 15.5 24.5 15.5 C31.5 15.5 36 20 35.5 26 C35 31.5 30 34 24 34 C17 34 13 32 12.5 27.5 Z"
+        fill={stoneShades.mid}
+      />
+      <Path
+        d="M14.5 29 C17 32 21 33 25 33 C30 33 34 30.5 35 26.5 C33 30 29 31.5 24.5 31.5 C20 31.5 16.5 30.5 14.5 29 Z"
+        fill={stoneShades.dark}
+      />
       <Path d="M17 22.5 C18.5 19 21.5 17.5 25 17.5 C22 18.5 19.5 20.5 18.5 23.5 Z" fill={stoneShades.glint} opacity={0.9} />
       <Path d="M27 25 C28.5 24 30.5 24.5 31 26" fill="none" stroke={stoneShades.light} strokeWidth={0.9} strokeLinecap="round" />
     </G>
