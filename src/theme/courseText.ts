@@ -26,6 +26,7 @@ export const courseText = {
   rowTitle: textStyle(15, 20, 600, palette.ink),
   rowDetail: textStyle(13, 18, 400, palette.secondaryText),
   rowNote: textStyle(12, 16, 600, palette.greyGreen),
+  weekCaption: textStyle(13, 18, 600, palette.secondaryText),
   monthTitle: textStyle(17, 22, 600, palette.ink),
   monthArrow: textStyle(24, 28, 500, palette.brandGreen),
   weekdayHead: textStyle(12, 16, 600, palette.mutedCaption),

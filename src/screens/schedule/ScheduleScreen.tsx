@@ -157,7 +157,7 @@ export function ScheduleScreen() {
                 <EmptyText text="Нет визитов на этой неделе" />
               ) : (
                 <View>
-                  <Text style={[courseText.detailCaption, styles.weekCaption]}>{weekCaption(visits)}</Text>
+                  <Text style={[courseText.weekCaption, styles.weekCaption]}>{weekCaption(visits)}</Text>
                   {visits.map((visit, i) => (
                     <WeekVisitRow key={i} visit={visit} onTap={() => openDetail(visit.courseId)} />
                   ))}

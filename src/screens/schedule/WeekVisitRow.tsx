@@ -15,34 +15,34 @@ const noteColours: Readonly<Record<VisitStatus, string>> = {
 /** A date tile: green for today, pale green otherwise. */
 function DateTile({ visit }: { visit: Visit }) {
   const today = visit.status === VisitStatus.today;
+  const done = visit.status === VisitStatus.done;
   return (
-    <View style={[styles.tile, today ? styles.tileToday : styles.tileOther]} testID="week-date-tile">
-      <Text style={[courseText.dateTileDay, today && styles.onBrand]}>{visit.date}</Text>
-      <Text style={[courseText.dateTileWeekday, today && styles.onBrand]}>{visit.weekday}</Text>
+    <View style={[styles.tile, today ? styles.tileToday : styles.tileOther, done && styles.fadedFill]} testID="week-date-tile">
+      <Text style={[courseText.dateTileDay, today && styles.onBrand, done && styles.fadedStrong]}>{visit.date}</Text>
+      <Text style={[courseText.dateTileWeekday, today && styles.onBrand, done && styles.fadedStrong]}>{visit.weekday}</Text>
     </View>
   );
 }
 
-/** One visit of the week; today's stands out, done ones are faded. */
+/**
+ * One visit of the week; today's stands out. A done visit is faded through the palette's muted
+ * roles rather than a translucent layer, so its text keeps the contrast a translucent row would lose.
+ * The row's visible text is its accessible name.
+ */
 export function WeekVisitRow({ visit, onTap }: { visit: Visit; onTap: () => void }) {
   const press = useTapHandler(onTap);
   const today = visit.status === VisitStatus.today;
+  const done = visit.status === VisitStatus.done;
   return (
     <Pressable
       onPress={press}
       accessibilityRole="button"
-      accessibilityLabel={`${visit.date} ${visit.weekday}, ${visit.courseTitle}, ${visit.time}, ${visit.note}`}
-      style={({ pressed }) => [
-        styles.row,
-        today ? styles.rowToday : styles.rowOther,
-        visit.status === VisitStatus.done && styles.done,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.row, today ? styles.rowToday : styles.rowOther, done && styles.done, pressed && styles.pressed]}
       testID="week-visit-row"
     >
       <DateTile visit={visit} />
       <View style={styles.centre}>
-        <Text style={courseText.rowTitle} numberOfLines={2}>
+        <Text style={[courseText.rowTitle, done && styles.fadedText]} numberOfLines={2}>
           {visit.courseTitle}
         </Text>
         <Text style={[courseText.rowDetail, styles.detail]}>{`${visit.time} · все процедуры`}</Text>
@@ -64,7 +64,10 @@ const styles = StyleSheet.create({
   },
   rowToday: { borderWidth: 1.5, borderColor: palette.brandGreen },
   rowOther: { borderWidth: 1, borderColor: palette.hairline },
-  done: { opacity: 0.6 },
+  done: { backgroundColor: palette.pageBackground },
+  fadedFill: { backgroundColor: palette.paleGreyGreen },
+  fadedStrong: { color: palette.lightGreen },
+  fadedText: { color: palette.secondaryText },
   pressed: { opacity: 0.8 },
   tile: { width: 52, height: 56, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   tileToday: { backgroundColor: palette.brandGreen },
@@ -72,5 +75,5 @@ const styles = StyleSheet.create({
   onBrand: { color: palette.onBrand },
   centre: { flex: 1 },
   detail: { marginTop: spacing.xxs },
-  note: { maxWidth: 110, textAlign: 'right' },
+  note: { maxWidth: 92, textAlign: 'right' },
 });

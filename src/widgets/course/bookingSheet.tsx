@@ -169,14 +169,13 @@ function BookingSlotSheet({ host, request }: { host: BookingSheetHost; request: 
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [480, 0] });
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    // On the web the modal is the dialog element itself; the label names it.
+    <Modal visible transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent {...{ 'aria-label': 'Время визита' }}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} importantForAccessibility="no" />
         <Animated.View
           style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm, transform: [{ translateY }] }]}
           accessibilityViewIsModal
-          role="dialog"
-          aria-label="Время визита"
           testID="booking-sheet"
         >
           <View style={styles.handle} />
