@@ -30,7 +30,9 @@ function forcedByPalette(node: AxeNode): boolean {
 /** The serious and critical findings of axe-core on the page as it is, minus contrast the palette forces. */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   const hasAxe = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!hasAxe) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol rather than as a script tag, which the page's content
+  // security policy (its own scripts only) would refuse.
+  if (!hasAxe) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
