@@ -27,6 +27,8 @@ import Pen from 'lucide-react-native/icons/pen';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import User from 'lucide-react-native/icons/user';
 import X from 'lucide-react-native/icons/x';
+import Square from 'lucide-react-native/icons/square';
+import SquareCheck from 'lucide-react-native/icons/square-check';
 import CalendarX from 'lucide-react-native/icons/calendar-x';
 import Check from 'lucide-react-native/icons/check';
 import Clock from 'lucide-react-native/icons/clock';
@@ -84,6 +86,8 @@ const icons = {
   'clock-outline': { glyph: Clock },
   'clock-fast': { glyph: ClockArrowUp },
   close: { glyph: X },
+  'checkbox-blank-outline': { glyph: Square },
+  'checkbox-marked': { glyph: SquareCheck, filled: true },
   'close-circle-outline': { glyph: CircleX },
   'delete-outline': { glyph: Trash2 },
   'file-document-outline': { glyph: FileText },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useService } from '@/foundation/registry';
 import { Haptics } from '@/services/haptics';
 import { componentText, palette, spacing } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
 
 type SecondLink =
   | { middleText?: string; secondLinkText?: undefined; secondLinkTarget?: undefined }
@@ -58,9 +59,12 @@ export function ConsentCheckRow(props: ConsentCheckRowProps) {
         hitSlop={spacing.sm}
         testID={testID ? `${testID}-box` : undefined}
       >
-        <Text style={[componentText.checkGlyph, checked && styles.checked]} accessible={false}>
-          {checked ? '☑' : '☐'}
-        </Text>
+        <AppIcon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={26}
+          color={checked ? palette.brandGreen : palette.mutedCaption}
+          strokeWidth={1.75}
+        />
       </Pressable>
       <Text style={[componentText.consentText, styles.paragraph]}>
         {leadingText}
@@ -82,8 +86,7 @@ export function ConsentCheckRow(props: ConsentCheckRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  checked: { color: palette.brandGreen },
-  paragraph: { flex: 1, paddingTop: 3 },
+  paragraph: { flex: 1, paddingTop: 2 },
   link: {
     textDecorationLine: 'underline',
     textDecorationColor: palette.lightGreen,

@@ -165,13 +165,11 @@ describe('ConsentCheckRow', () => {
     const { onToggle, feedback, rerender, props } = renderRow();
     const box = screen.getByRole('checkbox', { name: label });
     expect(box).not.toBeChecked();
-    expect(screen.getByText('☐')).toBeOnTheScreen();
     fireEvent.press(box);
     expect(onToggle).toHaveBeenCalledTimes(1);
     expect(feedback.played).toBe(1);
     rerender(<ConsentCheckRow {...props} checked />);
     expect(screen.getByRole('checkbox', { name: label })).toBeChecked();
-    expect(screen.getByText('☑')).toBeOnTheScreen();
   });
 
   it('ignores the box while disabled but still opens both documents', () => {
