@@ -124,6 +124,9 @@ describe('home, course history and course reports', () => {
     expect(await chips.count()).toBeGreaterThanOrEqual(3);
     await page.waitForTimeout(400);
     await app.screenshot('history-all');
+    await page.getByTestId('history-legacy').scrollIntoViewIfNeeded();
+    await page.getByText('РАНЕЕ').waitFor();
+    await app.screenshot('history-earlier');
 
     const oldest = chips.last();
     const year = (await oldest.textContent())!.trim();
