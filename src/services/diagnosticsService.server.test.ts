@@ -102,5 +102,12 @@ describe('diagnostics against the clinic server', () => {
       ['refresh_succeeded', signIn.user.id],
     ]);
     expect(await queue.load()).toEqual([]);
+
+    // Signed out: what the installation records afterwards belongs to no member.
+    await api.clearSession();
+    await diagnostics.unlinkSession();
+    await diagnostics.record('push_detached', { severity: 'info', category: 'session', context: { surface: 'auth' } });
+    await diagnostics.recover();
+    expect(rows().map((row) => [row.code, row.user_id]).slice(-1)).toEqual([['push_detached', null]]);
   });
 });

@@ -90,6 +90,12 @@ describe('sanitising', () => {
     ['a keyword followed by a blank', 'token expired', 'token expired'],
     ['a keyword followed by a comma', 'secret, maybe', 'secret, maybe'],
     ['runs of white space and line breaks', '  a \n\t  b\r\nc  ', 'a b c'],
+    ['a signed link', 'GET /files/7?expires=1767225600&signature=Zm9vYmFy-x_1 failed', 'GET /files/7?expires=[redacted]&signature=[redacted] failed'],
+    ['a JSON member with blanks', 'body {"accessToken": "eyJ.a b", "ok": 1}', 'body {"accessToken=[redacted], "ok": 1}'],
+    ['a colon and a blank', 'password: hunter2 rejected', 'password=[redacted] rejected'],
+    ['blanks around "="', 'refresh_token = r-77;', 'refresh_token=[redacted];'],
+    ['a header with a signature', 'X-Amz-Signature:abc123', 'X-Amz-Signature=[redacted]'],
+    ['an expiry word in prose', 'expires in 5 minutes', 'expires in 5 minutes'],
   ])('redacts %s', (_name, input, expected) => {
     expect(DiagnosticsService._sanitizeText(input, 160)).toBe(expected);
   });
@@ -144,8 +150,28 @@ describe('sanitising', () => {
     ['a deep trace, cut to three', 'at a (x:1:1)\nat b (x:1:1)\nat c (x:1:1)\nat d (x:1:1)', 'a > b > c'],
     ['lines without frame names', 'Error: user@example.com failed\n    at /app/index.js:1:2\n#x foo', 'unavailable'],
     ['no stack', '', 'unavailable'],
+    ['a message whose lines look like frames', 'Error: boom\nuser@db:5432\n#1 patient_x\n    at render (a.js:1:1)\n    at run (a.js:2:2)', 'render > run'],
   ])('reads frame names only from %s', (_name, stack, expected) => {
     expect(DiagnosticsService._stackSignal(stack)).toBe(expected);
+  });
+
+  it.each([
+    ['V8 frames', 'Error: boom\nuser@db:5432\n#1 patient_x\n    at render (a.js:1:1)'],
+    ['JavaScriptCore frames', 'boom\nuser@db:5432\n#1 patient_x\nrender@a.js:1:1'],
+    ['no frames at all', 'Error: boom\nuser@db:5432\n#1 patient_x'],
+  ])('never reads the message of the error as frames: %s', (_name, stack) => {
+    const signal = DiagnosticsService._stackSignal(stack, 'boom\nuser@db:5432\n#1 patient_x');
+    expect(signal).not.toMatch(/user|patient/);
+  });
+
+  it('records an exception with its frames and none of its message', async () => {
+    const { backend, service } = setup();
+    const error = new Error('boom\nuser@db:5432\n#1 patient_x');
+    error.stack = `Error: ${error.message}\n    at renderCard (app.js:1:1)\n    at commit (app.js:2:2)`;
+    await service.recordException(error, error.stack, 'javascript');
+    const raw = backend.values.get(diagnosticsStorageKey) ?? '';
+    expect(raw).not.toMatch(/patient_x|5432/);
+    expect(storedJson(backend)[0]).toMatchObject({ context: { stack: 'renderCard > commit' } });
   });
 });
 

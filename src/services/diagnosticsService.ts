@@ -373,10 +373,16 @@ export type DiagnosticsServiceOptions = {
 };
 
 const bearerValue = /bearer\s+\S+/gi;
-const credentialValue = /(token|password|secret)=?[^\s,;]+/gi;
+// A credential keyword (also inside a longer name: accessToken, refresh_token, X-Amz-Signature)
+// followed by its value: after "=" or ":" with blanks and quotes around them (JSON, headers, query
+// strings, "key = value"), a quoted value whole, or glued to the keyword as before.
+const credentialValue =
+  /(token|password|passwd|secret|signature|expires)(?:["']?\s*[:=]\s*(?:"(?:[^"\\]|\\.)*"?|'(?:[^'\\]|\\.)*'?|[^\s,;&"']+)|=?[^\s,;&]+)/gi;
 const whiteSpaceRun = /\s+/g;
 const codePattern = /^[a-z0-9_]{1,64}$/;
 const dartFrame = /^#\d+\s+([^\s(]+)/;
+// A line of each stack style, named or anonymous; the frames of a stack are one run of one style at its end.
+const frameStyles = [/^#\d+\s+\S/, /^at\s+\S/, /^[^\s@(]*@(?:\[native code\]|\S*:\d+(?::\d+)?)$/] as const;
 // "at fn (file:1:2)", "at async fn (file:1:2)", "at new Fn (file:1:2)"; a bare "at file:1:2" has no name.
 const v8Frame = /^at\s+(?:async\s+)?(?:new\s+)?([^\s(]+)\s+\(.*\)$/;
 // "fn@file:1:2" and "fn@[native code]"; an anonymous "@file:1:2" has no name.
@@ -404,6 +410,7 @@ export class DiagnosticsService {
   private readonly _randomBytes: SecureRandomSource;
 
   private _registered = false;
+  private _unlinkPending = false;
   private _recoverInFlight: Promise<void> | null = null;
   private _flushInFlight: Promise<void> | null = null;
   private _retryTimer: TimerHandle | null = null;
@@ -468,13 +475,14 @@ export class DiagnosticsService {
         errorType: typeName,
         statusCode: apiError?.statusCode ?? null,
         exception: typeName,
-        stack: DiagnosticsService._stackSignal(stack),
+        stack: DiagnosticsService._stackSignal(stack, error instanceof Error ? error.message : null),
       },
     });
   }
 
   /** After sign-in: registers if needed, links this installation to the member's session, uploads. */
   async linkSession(): Promise<void> {
+    this._unlinkPending = false;
     await this.recover();
     if (!this._registered) return;
     try {
@@ -485,6 +493,29 @@ export class DiagnosticsService {
       return;
     }
     await this.flush();
+  }
+
+  /**
+   * After sign-out: unlinks this installation from the member, so that what it records from now on
+   * belongs to no one. Until the server confirms, uploads wait: they would go to the last member.
+   */
+  async unlinkSession(): Promise<void> {
+    this._unlinkPending = true;
+    await this._unlinkIfPending();
+  }
+
+  private async _unlinkIfPending(): Promise<boolean> {
+    if (!this._unlinkPending) return true;
+    // The server may still hold a link made on an earlier start, so an unregistered start registers first.
+    if (!this._registered && !(await this._registerInstallation())) return false;
+    try {
+      await this._api.post('/diagnostics/installations/session/detach', { auth: false, body: {} });
+    } catch {
+      this._scheduleRetry();
+      return false;
+    }
+    this._unlinkPending = false;
+    return true;
   }
 
   /** Registration when still needed, then an upload; a second caller joins the running one. */
@@ -561,10 +592,20 @@ export class DiagnosticsService {
    * The names of the three outermost frames, joined with " > ", or "unavailable". File paths, line
    * numbers and the message never leave the device.
    */
-  static _stackSignal(stack: string | null | undefined): string {
+  static _stackSignal(stack: string | null | undefined, message?: string | null): string {
+    let text = stack ?? '';
+    // V8 and Hermes stacks open with the message, which may span lines that look like frames.
+    if (message && text.includes(message)) text = text.slice(text.indexOf(message) + message.length);
+    const lines = text
+      .split(/\r?\n|\r/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    const style = frameStyles.find((pattern) => pattern.test(lines[lines.length - 1] ?? ''));
+    if (!style) return 'unavailable';
+    let first = lines.length - 1;
+    while (first > 0 && style.test(lines[first - 1]!)) first -= 1;
     const names: string[] = [];
-    for (const line of (stack ?? '').split(/\r?\n|\r/)) {
-      const trimmed = line.trim();
+    for (const trimmed of lines.slice(first)) {
       const match = dartFrame.exec(trimmed) ?? v8Frame.exec(trimmed) ?? atSignFrame.exec(trimmed);
       if (!match) continue;
       names.push(match[1]!);
@@ -596,6 +637,7 @@ export class DiagnosticsService {
   }
 
   private async _flush(): Promise<void> {
+    if (!(await this._unlinkIfPending())) return;
     for (;;) {
       const events = await this._queue.load().catch((): DiagnosticEvent[] => []);
       if (events.length === 0) return;

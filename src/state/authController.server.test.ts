@@ -40,7 +40,7 @@ describe('AuthController against the clinic server', () => {
       notifications,
       legalDocuments: new LegalDocumentsLoader(api),
       sessionDataCache: cache,
-      diagnostics: { record: async () => undefined, linkSession: async () => undefined },
+      diagnostics: { record: async () => undefined, linkSession: async () => undefined, unlinkSession: async () => undefined },
       onPrivateDataCleared: async () => undefined,
     });
     return { auth, api, tokenStore, cache, storage };

@@ -146,6 +146,7 @@ function setup() {
       recorded.push({ code, ...options });
     }),
     linkSession: jest.fn(step('linkSession')),
+    unlinkSession: jest.fn(step('unlinkSession')),
   };
   let documents: unknown = manifest;
   const legal = new LegalDocumentsLoader({ get: async () => documents });
@@ -501,7 +502,7 @@ describe('sign-out', () => {
     await t.auth.bootstrap();
     t.log.length = 0;
     await t.auth.logout();
-    expect(t.log).toEqual(['detachFromSession', 'clearSession', 'cache.clear', 'privateDataCleared', 'activateForApp']);
+    expect(t.log).toEqual(['detachFromSession', 'clearSession', 'unlinkSession', 'cache.clear', 'privateDataCleared', 'activateForApp']);
   });
 
   it.each([
@@ -537,7 +538,7 @@ describe('sign-out', () => {
     await t.auth.bootstrap();
     t.log.length = 0;
     await t.api.onUnauthorized?.();
-    expect(t.log).toEqual(['cancelVisitReminders', 'clearSession', 'cache.clear', 'privateDataCleared', 'activateForApp']);
+    expect(t.log).toEqual(['cancelVisitReminders', 'clearSession', 'unlinkSession', 'cache.clear', 'privateDataCleared', 'activateForApp']);
     expect(t.api.sent.map((s) => s.route)).not.toContain('POST /auth/logout');
   });
 

@@ -69,7 +69,7 @@ export type AuthNotifications = Pick<
   'attachToSession' | 'detachFromSession' | 'activateForApp' | 'cancelVisitReminders' | 'unregisterForAccountDeletion'
 >;
 export type AuthSessionCache = Pick<SessionDataCache, 'setUser' | 'clear' | 'invalidate'>;
-export type AuthDiagnostics = Pick<DiagnosticsService, 'record' | 'linkSession'>;
+export type AuthDiagnostics = Pick<DiagnosticsService, 'record' | 'linkSession' | 'unlinkSession'>;
 
 export type AuthControllerDependencies = {
   api: AuthApi;
@@ -400,6 +400,8 @@ export class AuthController extends ChangeNotifier {
 
   private async _endSession(): Promise<void> {
     await ignoringErrors(() => this._api.clearSession());
+    // Not waited for: sign-out must not hang on the network. Uploads wait until the unlink is confirmed.
+    void ignoringErrors(() => this._diagnostics.unlinkSession());
     await ignoringErrors(() => this._cache.clear());
     await this._clearPrivateCaches();
     await ignoringErrors(() => this._notifications.activateForApp());

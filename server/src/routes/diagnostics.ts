@@ -82,6 +82,14 @@ export async function diagnosticsRoutes(api: FastifyInstance, context: ServerCon
     return { installationId, linked: true };
   });
 
+  // At sign-out the app unlinks its installation, so that later events belong to no member.
+  api.post('/diagnostics/installations/session/detach', async (request) => {
+    const { installationId } = registeredInstallation(request);
+    const now = nowText();
+    linkInstallation.run(null, null, now, installationId);
+    return { installationId, linked: false };
+  });
+
   // The route's own body limit refuses an oversized batch with 413 before it is parsed.
   api.post('/diagnostics/events', { bodyLimit: maxBatchBytes }, async (request) => {
     const events = parseEventBatch(request.body);
