@@ -64,7 +64,7 @@ export function NameSheet({ client, onClose }: NameSheetProps) {
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={cancel} statusBarTranslucent aria-label="Изменить имя">
+    <Modal visible transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label="Изменить имя">
       <KeyboardAvoidingView style={styles.scrim} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]} accessibilityViewIsModal testID="name-sheet">
           <View style={styles.handle} />
