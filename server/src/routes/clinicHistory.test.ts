@@ -95,3 +95,28 @@ describe('clinic course history and reports', () => {
     expect(renew.items.some((item) => mine.has(item.enrollmentId))).toBe(false);
   });
 });
+
+describe('the demo history on any day of seeding', () => {
+  // The demo data is laid out around the day the clinic starts: at a year's turn as well as in its
+  // middle, the demo member's record must still span several years and keep the earlier courses.
+  it.each(['2027-01-01T00:30:00+03:00', '2026-06-30T12:00:00+03:00', '2026-12-31T23:30:00+03:00', '2028-02-29T09:00:00+03:00'])(
+    'seeded at %s, it spans at least three years with every item in a listed year',
+    async (start) => {
+      const clinic = await startTestClinic({}, Date.parse(start));
+      try {
+        const token = await clinic.signIn('demo');
+        const history = (await clinic.call<History>('GET', '/course-history', { token })).body;
+        expect(history.years.length).toBeGreaterThanOrEqual(3);
+        expect([...history.years].sort((a, b) => b - a)).toEqual(history.years);
+        expect(new Set(history.items.map((item) => item.year))).toEqual(new Set(history.years));
+        expect(history.summary.legacyCoursesDone).toBeGreaterThan(0);
+        // Exactly one course is running, and it is the newest.
+        expect(history.items.filter((item) => item.status === 'ongoing').map((item) => item.enrollmentId)).toEqual([
+          history.items[0]?.enrollmentId,
+        ]);
+      } finally {
+        await clinic.close();
+      }
+    },
+  );
+});
