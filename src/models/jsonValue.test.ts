@@ -134,18 +134,25 @@ function fields(date: Date | null) {
 
 describe('parseBackendWallTime', () => {
   // Jest cannot change the zone of its own process, so the device zones run in child processes.
-  it.each(['America/New_York', 'Asia/Tokyo', 'Europe/Moscow'])('reads clinic wall time the same in %s', (zone) => {
+  it.each(['America/New_York', 'Europe/Berlin', 'Asia/Tokyo', 'Europe/Moscow'])('reads clinic wall time the same in %s', (zone) => {
     const texts = ['2025-03-10T07:00:00Z', '2025-03-10T10:00:00+03:00', '2025-03-10T10:00:00', ' 2025-03-10 10:00 ', '2025-01-01T21:30:00Z'];
+    // 02:30 does not exist on the nights Berlin (29 March 2026) and New York (8 March 2026) move to summer time.
+    const gaps = ['2026-03-29T02:30:00', '2026-03-28T23:30:00Z', '2026-03-08T02:30:00+03:00', '2026-03-08T02:30'];
     const script = [
       `import { parseBackendWallTime } from ${JSON.stringify(path.join(__dirname, 'jsonValue.ts'))};`,
-      `const read = (d) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];`,
-      `console.log(JSON.stringify([${JSON.stringify(texts)}.map((t) => read(parseBackendWallTime(t))), new Date(0).getTimezoneOffset()]));`,
+      `const read = (d) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getDay()];`,
+      `console.log(JSON.stringify([${JSON.stringify([...texts, ...gaps])}.map((t) => read(parseBackendWallTime(t))), new Date(0).getTimezoneOffset()]));`,
     ].join('\n');
     const tsx = path.join(__dirname, '../../node_modules/tsx/dist/cli.mjs');
     const output = execFileSync(process.execPath, [tsx, '-e', script], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
     const [read, epochOffset] = JSON.parse(output) as [number[][], number];
     expect(epochOffset).not.toBe(0);
-    expect(read).toEqual([...Array(4).fill([2025, 3, 10, 10, 0]), [2025, 1, 2, 0, 30]]);
+    expect(read).toEqual([
+      ...Array(4).fill([2025, 3, 10, 10, 0, 1]),
+      [2025, 1, 2, 0, 30, 4],
+      ...Array(2).fill([2026, 3, 29, 2, 30, 0]),
+      ...Array(2).fill([2026, 3, 8, 2, 30, 0]),
+    ]);
   });
 
   it.each<[string | null, number[] | null]>([
@@ -160,8 +167,24 @@ describe('parseBackendWallTime', () => {
     ['2025-02-30', null],
     ['2025-03-10T25:00', null],
     ['2025-03-10T10:00:00+3', null],
+    ['2025-03-10T07:00:00z', [2025, 3, 10, 10, 0, 0, 0]],
+    ['2025-03-10T10:00:00+0300', [2025, 3, 10, 10, 0, 0, 0]],
+    ['2025-03-10T12:00+05', [2025, 3, 10, 10, 0, 0, 0]],
+    ['2025-03-10T10', [2025, 3, 10, 10, 0, 0, 0]],
+    ['2025-03-10t07Z', [2025, 3, 10, 10, 0, 0, 0]],
+    ['2025-03-10T10:00:00+03:0', null],
+    ['2025-03-10T10:00:00+24', null],
   ])('%p gives %p', (text, expected) => {
     expect(fields(parseBackendWallTime(text))).toEqual(expected);
+  });
+});
+
+describe('WallTime', () => {
+  it('reads like any Date once its time is set to another value', () => {
+    const wall = parseBackendWallTime('2025-03-10T10:00:00')!;
+    wall.setHours(0, 0, 0, 0);
+    expect(fields(wall)).toEqual([2025, 3, 10, 0, 0, 0, 0]);
+    expect(fields(new Date(wall.getTime()))).toEqual(fields(wall));
   });
 });
 

@@ -135,8 +135,10 @@ export function jsonFirstString(json: JsonObject, keys: readonly string[]): stri
 
 // ISO 8601 date or date-time: date alone, or date and time separated by "T" or a space, seconds and
 // fractions optional, and a zone designator only in the two forms the clinic writes.
+// ISO 8601 date-times in their extended form: the time to the hour, minute, second or a fraction,
+// "T", "t" or a blank before it, and a zone as "Z", "z", "+03", "+0300" or "+03:00".
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 type ParsedDateTime = {
   readonly year: number;
@@ -171,11 +173,11 @@ function parseIsoFields(text: string): ParsedDateTime | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   let offsetMinutes: number | null = null;
-  if (zone === 'Z') {
+  if (zone === 'Z' || zone === 'z') {
     offsetMinutes = 0;
   } else if (zone !== undefined) {
     const zoneHours = Number(zone.slice(1, 3));
-    const zoneMinutes = Number(zone.slice(4, 6));
+    const zoneMinutes = Number(zone.slice(3).replace(':', '') || '0');
     if (zoneHours > 23 || zoneMinutes > 59) return null;
     offsetMinutes = (zone[0] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
   }
@@ -220,6 +222,55 @@ export function parseIsoDateTime(text: string | null | undefined): Date | null {
 }
 
 /**
+ * A clinic wall time: a `Date` whose local fields (`getHours`, `getDate`, `getDay` …) are the
+ * clinic's wall-clock fields exactly, in every device zone. Its time value is the device-local
+ * instant of those fields; where the device zone skips them (a spring-forward gap: 02:30 on the
+ * night Berlin moves to summer time) that instant lies an hour later, but the fields still read
+ * 02:30. Once its time is set to another value it reads like any `Date`.
+ */
+export class WallTime extends Date {
+  private readonly _wall: readonly number[];
+  private readonly _at: number;
+
+  constructor(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0) {
+    super(localDateTime(year, month, day, hour, minute, second, millisecond).getTime());
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    this._wall = [year, month - 1, day, hour, minute, second, millisecond, utc.getUTCDay()];
+    this._at = super.getTime();
+  }
+
+  private _field(index: number, local: () => number): number {
+    return super.getTime() === this._at ? this._wall[index]! : local();
+  }
+
+  override getFullYear(): number {
+    return this._field(0, () => super.getFullYear());
+  }
+  override getMonth(): number {
+    return this._field(1, () => super.getMonth());
+  }
+  override getDate(): number {
+    return this._field(2, () => super.getDate());
+  }
+  override getHours(): number {
+    return this._field(3, () => super.getHours());
+  }
+  override getMinutes(): number {
+    return this._field(4, () => super.getMinutes());
+  }
+  override getSeconds(): number {
+    return this._field(5, () => super.getSeconds());
+  }
+  override getMilliseconds(): number {
+    return this._field(6, () => super.getMilliseconds());
+  }
+  override getDay(): number {
+    return this._field(7, () => super.getDay());
+  }
+}
+
+/**
  * A clinic timestamp as clinic wall time (a local date-time, see above). A text without a zone
  * designator already is wall time; one with a designator is moved to UTC+3. So
  * "2025-03-10T07:00:00Z", "2025-03-10T10:00:00+03:00" and "2025-03-10T10:00:00" all read 10:00.
@@ -231,10 +282,10 @@ export function parseBackendWallTime(text: string | null | undefined): Date | nu
   const fields = parseIsoFields(trimmed);
   if (fields === null) return null;
   if (fields.offsetMinutes === null) {
-    return localDateTime(fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second, fields.millisecond);
+    return new WallTime(fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second, fields.millisecond);
   }
   const shifted = new Date(utcInstantMs(fields, fields.offsetMinutes) + clinicUtcOffsetMs);
-  return localDateTime(
+  return new WallTime(
     shifted.getUTCFullYear(),
     shifted.getUTCMonth() + 1,
     shifted.getUTCDate(),
