@@ -114,6 +114,19 @@ describe('home, course history and course reports', () => {
     await page.getByRole('button', { name: /^Текущий курс / }).waitFor();
   });
 
+  it('offers a retry when the first load of home fails, and loads once the clinic answers again', async () => {
+    const { page } = app;
+    const refuse = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route('**/api/v1/courses?enrolled=*', refuse);
+    await page.reload();
+    await page.getByText('Не удалось загрузить данные').waitFor();
+    await page.waitForTimeout(400);
+    await app.screenshot('home-load-failed');
+    await page.unroute('**/api/v1/courses?enrolled=*', refuse);
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('button', { name: /^Текущий курс / }).waitFor();
+  });
+
   it('lists the course history across years, filters it by a year and hides the earlier courses then', async () => {
     const { page } = app;
     await page.goto('/course-history');
