@@ -26,6 +26,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#F4EFE6',
     },
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The app holds health data: no cloud or device-to-device backups of it.
+    allowBackup: false,
+    // Added by libraries, never used by the app.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
@@ -41,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-screen-orientation',
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#234B3D', defaultChannel: 'velmora_general' }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    // Cleartext off; the clinic API pinned when VELMORA_API_PINS is set.
+    './plugins/withCertificatePinning.js',
   ],
   extra: {
     applicationId,
