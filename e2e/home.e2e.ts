@@ -25,6 +25,10 @@ describe('home, course history and course reports', () => {
 
   beforeAll(async () => {
     app = await startApp();
+    // The member's phone keeps the clinic's time, so "today" on screen is the clinic's today even when
+    // the machine running the test is at another hour of the day (around midnight in Moscow, say).
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Moscow' });
   });
 
   afterAll(async () => {
