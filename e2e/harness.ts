@@ -44,7 +44,21 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
   const browser = await chromium.launch({ executablePath, headless: true, args });
   // A phone-sized portrait viewport, as the app is laid out for.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', baseURL: server.origin });
+  // The page runs under the server's content security policy; any violation fails the test.
+  const policyViolations: string[] = [];
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /content security policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   fs.mkdirSync(outputDir, { recursive: true });
   return {
     get server() {
@@ -64,13 +78,16 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     context,
     page,
     async screenshot(name: string) {
+      if (policyViolations.length) throw new Error(`content security policy violations on ${name}: ${policyViolations.join('; ')}`);
       await auditAccessibility(page, name);
       await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
     },
     async close() {
+      const violations = [...policyViolations];
       await browser.close();
       if (running) await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (violations.length) throw new Error(`content security policy violations: ${violations.join('; ')}`);
     },
   };
 }
