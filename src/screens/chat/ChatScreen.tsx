@@ -163,8 +163,15 @@ type ThreadListProps = {
  */
 function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
   const items = useMemo(() => chatListItems(messages).reverse(), [messages]);
-  const renderItem: ListRenderItem<ChatListItem> = ({ item }) =>
-    item.kind === 'message' ? <MessageBubble message={item.message} /> : <DateSeparator label={dateSeparatorLabel(item.date, today)} />;
+  // A bubble takes at most 78 % of the screen's width.
+  const bubbleWidth = useWindowDimensions().width * 0.78;
+  // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
+  // separator view per entry.
+  const renderItem: ListRenderItem<ChatListItem> = ({ item }) => (
+    <View style={styles.entry}>
+      {item.kind === 'message' ? <MessageBubble message={item.message} maxWidth={bubbleWidth} /> : <DateSeparator label={dateSeparatorLabel(item.date, today)} />}
+    </View>
+  );
   const refreshControl = threadRefreshControl(refreshing, onRefresh);
   if (messages.length === 0) {
     return (
@@ -186,7 +193,6 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
       data={items}
       keyExtractor={(item) => item.key}
       renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
       onScroll={onScroll}
       scrollEventThrottle={32}
       refreshControl={refreshControl}
@@ -196,15 +202,12 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
       focusable
       accessibilityLabel="Переписка с куратором"
       initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={11}
+      // Small batches keep each frame short while a fast scroll brings new messages in.
+      maxToRenderPerBatch={5}
+      windowSize={7}
       testID="chat-list"
     />
   );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 function useKeyboardHeight(): number {
@@ -226,5 +229,5 @@ const styles = StyleSheet.create({
   content: { paddingVertical: spacing.lg },
   emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
-  gap: { height: 10 },
+  entry: { paddingTop: 10 },
 });

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '@/models/message';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
@@ -8,14 +8,13 @@ const bubbleText = textTheme.bodyMedium;
 const timeText = [textTheme.labelSmall, { color: palette.mutedCaption }];
 const separatorText = [textTheme.labelMedium, { color: palette.secondaryText }];
 
-/** One message: the member's own on the right in green, the curator's on the left in white. */
-export const MessageBubble = memo(function MessageBubble({ message }: { message: Message }) {
-  const { width } = useWindowDimensions();
+/** One message: the member's own on the right in green, the curator's on the left in white; at most `maxWidth` wide. */
+export const MessageBubble = memo(function MessageBubble({ message, maxWidth }: { message: Message; maxWidth: number }) {
   const own = !message.fromCurator;
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowCurator]}>
       <View
-        style={[styles.bubble, { maxWidth: width * 0.78 }, own ? styles.own : styles.curator]}
+        style={[styles.bubble, { maxWidth }, own ? styles.own : styles.curator]}
         accessible
         accessibilityLabel={`${own ? 'Вы' : 'Куратор'}: ${message.body}${message.timeLabel ? `, ${message.timeLabel}` : ''}`}
         testID={`chat-message-${message.id}`}
