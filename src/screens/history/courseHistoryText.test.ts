@@ -104,9 +104,14 @@ describe('course rows', () => {
     ['2024-03-05T10:00:00', { month: 'МАР', year: '24' }],
     ['2009-05-20T10:00:00', { month: 'МАЯ', year: '09' }],
     ['2025-12-31T23:00:00', { month: 'ДЕК', year: '25' }],
-    [null, { month: 'ЯНВ', year: '—' }],
   ])('date tile of %p', (startDate, expected) => {
     expect(courseDateTile(item({ startDate }).startDate)).toEqual(expected);
+  });
+
+  it('shows no year for a course without a start date (the epoch, in whatever zone the phone is)', () => {
+    expect(courseDateTile(item({ startDate: null }).startDate).year).toBe('—');
+    expect(courseDateTile(new Date(1970, 11, 31)).year).toBe('—');
+    expect(courseDateTile(new Date(1971, 0, 1)).year).toBe('71');
   });
 
   it('names a running course as running', () => {
