@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
@@ -265,6 +266,27 @@ describe('HomeScreen', () => {
     fireEvent.press(within(await screen.findByTestId('course-card-6')).getByText('Записаться'));
     expect(await screen.findByText('Ошибка')).toBeTruthy();
     expect(screen.queryByTestId('booking-sheet')).toBeNull();
+  });
+
+  it('pulls every read from the network on refresh and keeps its content when the refresh fails', async () => {
+    let offline = false;
+    const api = clinicApi().on('GET /schedule/upcoming?days=30', () => {
+      if (offline) throw new ApiException(503, 'Сервер недоступен');
+      return upcomingJson;
+    });
+    renderHome(api);
+    await screen.findByTestId('home-membership');
+    const before = readsOf(api);
+
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(readsOf(api)).toBe(before + 4);
+
+    offline = true;
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByTestId('home-membership')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Визит/)).toHaveLength(3);
+    expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
   });
 
   it('offers a retry when the first load fails and keeps its content when a refresh fails', async () => {
