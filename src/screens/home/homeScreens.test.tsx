@@ -6,6 +6,7 @@ import { ApiException } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { AppTab, RoutePaths, courseRoute } from '@/state/appState';
+import { deferred } from '@/testing/deferred';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { renderWithServices } from '@/testing/widgetHarness';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
@@ -266,6 +267,16 @@ describe('HomeScreen', () => {
     fireEvent.press(within(await screen.findByTestId('course-card-6')).getByText('Записаться'));
     expect(await screen.findByText('Ошибка')).toBeTruthy();
     expect(screen.queryByTestId('booking-sheet')).toBeNull();
+  });
+
+  it('does nothing more once the home has gone while the hours were being read', async () => {
+    const slots = deferred<unknown>();
+    const api = clinicApi().on('GET /courses/5/booking-slots', () => slots.promise);
+    const view = renderHome(api);
+    fireEvent.press(within(await screen.findByTestId('course-card-5')).getByText('Записаться'));
+    view.unmount();
+    await act(async () => slots.resolve({ mode: 'request', slots: [] }));
+    expect(api.callsTo('POST /courses/5/enroll')).toEqual([]);
   });
 
   it('pulls every read from the network on refresh and keeps its content when the refresh fails', async () => {
