@@ -95,10 +95,9 @@ function readersOf(module: Record<string, unknown>, file: string): Reader[] {
   return readers;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const readers: Reader[] = modelFiles.flatMap((file) =>
-  readersOf(require(file) as Record<string, unknown>, path.basename(file)),
-);
+// Jest loads each model module by its path, as the list above found it.
+const loadModule = (file: string) => jest.requireActual<Record<string, unknown>>(file);
+const readers: Reader[] = modelFiles.flatMap((file) => readersOf(loadModule(file), path.basename(file)));
 
 describe("readers of outside data stay total", () => {
   it("finds the model readers", () => {
