@@ -110,4 +110,22 @@ describe('chat with the curator', () => {
     await bubble(page, 'Пока вас не было: визит перенесён на 19:00.').waitFor({ timeout: 15_000 });
     expect(await bubble(page, question).count()).toBe(1);
   }, 90_000);
+
+  it('renews an expired token in the browser, which cannot see the 401 of the refused handshake, and keeps the thread live', async () => {
+    app = await startApp({ accessTokenTtlSeconds: 4, chatPingIntervalMs: 500 });
+    const { page } = app;
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
+    // The token runs out; the stream closes it, the reconnect is refused, the session is renewed.
+    await page.waitForTimeout(6000);
+    const answer = await fetch(`${app.server.origin}/api/v1/admin/members/demo/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Token': 'test-admin-token' },
+      body: JSON.stringify({ body: 'Сообщение после продления сессии' }),
+    });
+    expect(answer.status).toBe(200);
+    await bubble(page, 'Сообщение после продления сессии').waitFor({ timeout: 15_000 });
+  });
 });

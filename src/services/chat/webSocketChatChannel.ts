@@ -2,6 +2,7 @@ import type { ChatChannel, ChatChannelListener, ChatChannelSubscription } from '
 
 /** The part of the WHATWG WebSocket that React Native, browsers and the `ws` package all share. */
 export type WebSocketLike = {
+  onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: { code?: number; reason?: string }) => void) | null;
@@ -25,11 +26,26 @@ export class WebSocketChatChannel implements ChatChannel {
   private _pending: Pending[] = [];
   private _ended = false;
   private _cancelled = false;
+  private _opened = false;
 
-  constructor(private readonly _socket: WebSocketLike) {
+  /**
+   * `refusedHandshake` names a failure before the socket opened where the platform gives no
+   * detail of its own (browsers hide the handshake's status).
+   */
+  constructor(
+    private readonly _socket: WebSocketLike,
+    private readonly _refusedHandshake: (() => Error) | null = null,
+  ) {
+    _socket.onopen = () => {
+      this._opened = true;
+    };
     _socket.onmessage = (event) => this._deliver({ kind: 'data', frame: event.data });
-    _socket.onerror = (event) => this._deliver({ kind: 'error', error: errorOf(event) });
-    _socket.onclose = () => this._deliver({ kind: 'done' });
+    _socket.onerror = (event) => this._deliver({ kind: 'error', error: this._errorOf(event) });
+    _socket.onclose = () => this._deliver(this._opened || !this._refusedHandshake ? { kind: 'done' } : { kind: 'error', error: this._refusedHandshake() });
+  }
+
+  private _errorOf(event: unknown): Error {
+    return !this._opened && this._refusedHandshake ? this._refusedHandshake() : errorOf(event);
   }
 
   listen(listener: ChatChannelListener): ChatChannelSubscription {
@@ -47,6 +63,7 @@ export class WebSocketChatChannel implements ChatChannel {
 
   close(): void {
     this._ended = true;
+    this._socket.onopen = null;
     this._socket.onmessage = null;
     this._socket.onerror = null;
     this._socket.onclose = null;
