@@ -1,11 +1,11 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { AppNotification } from '@/models/appNotification';
 import { palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
 import type { AppIconName } from '@/widgets/AppIcon';
 import { AppIcon } from '@/widgets/AppIcon';
+import { SwipeToDelete } from '@/widgets/gestures/SwipeToDelete';
 
 const visitOrBookingWords = ['визит', 'запись подтвержд', 'вы записан', 'назначен'];
 
@@ -47,23 +47,11 @@ export type NotificationRowProps = {
 export function NotificationRow({ notification, onPress, onDismiss }: NotificationRowProps) {
   const look = notificationLook(notification);
   const unread = notification.unread;
-  const dismissed = useRef(false);
   const [timeWidth, setTimeWidth] = useState(0);
-  const dismiss = useCallback(
-    (direction: 'left' | 'right') => {
-      // Only the swipe towards the start has an action behind it; a row is dismissed once.
-      if (direction !== 'right' || dismissed.current) return;
-      dismissed.current = true;
-      onDismiss();
-    },
-    [onDismiss],
-  );
   return (
-    <Swipeable
-      renderRightActions={renderDeleteBackground}
-      onSwipeableOpen={dismiss}
-      overshootRight={false}
-      friction={1}
+    <SwipeToDelete
+      renderBackground={renderDeleteBackground}
+      onDismiss={onDismiss}
       containerStyle={styles.swipeContainer}
       testID={`notification-swipe-${notification.id}`}
     >
@@ -103,7 +91,7 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
           {notification.time}
         </Text>
       </View>
-    </Swipeable>
+    </SwipeToDelete>
   );
 }
 

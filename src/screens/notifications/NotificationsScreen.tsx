@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
@@ -14,6 +13,7 @@ import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
 import { componentText, palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { GestureRoot } from '@/widgets/gestures/GestureRoot';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { SectionHeader } from '@/widgets/SectionHeader';
 
@@ -92,7 +92,7 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
   const waiting = status === AuthStatus.unknown || fetch === null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <OverlayScaffold
         title="Уведомления"
         trailing={
@@ -145,7 +145,7 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
           )}
         </ScrollView>
       </OverlayScaffold>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -7,7 +7,7 @@ import { palette } from '@/theme/appTheme';
 const maxScale = 5;
 const clampScale = (value: number) => Math.min(maxScale, Math.max(1, value));
 
-/** The image, fitted, with pinch zoom up to 5× (and the mouse wheel in the browser). */
+/** The image, fitted, with pinch zoom up to 5× through the platform's gesture system (the browser has its own sibling). */
 export function ImagePanel({ uri, onError }: { uri: string; onError: (error: unknown) => void }) {
   const [loading, setLoading] = useState(true);
   const [scale, setScale] = useState(1);
