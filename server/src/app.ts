@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { sweepExpired } from './auth/sweep';
 import type { ServerContext } from './context';
 import { ClinicError } from './errors';
+import { maybeInstallFaultInjection } from './faults/faultInjection';
 import { apiRoutes } from './routes';
 import { answerClientError } from './security/clientErrors';
 import { registerSecurityHeaders } from './security/securityHeaders';
@@ -125,6 +126,9 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     console.error(`[clinic] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed:`, error);
     return reply.code(500).send(errorBody('Внутренняя ошибка сервера. Попробуйте позже.', 'internal_error'));
   });
+
+  // Test servers only: the fault mode's hooks go in before any route.
+  maybeInstallFaultInjection(app, context);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, handleProtocols: (protocols) => chooseChatStreamProtocol(protocols) },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { openDatabase, type ClinicDatabase } from './database';
+import { faultInjectorOf, type FaultInjector } from './faults/faultInjection';
 import { seedDemoData } from './seed';
 import type { ServerSettings } from './settings';
 
@@ -10,6 +11,8 @@ export type RunningServer = {
   db: ClinicDatabase;
   /** The origin the server listens on, such as http://127.0.0.1:8787. */
   origin: string;
+  /** The fault mode's handle; null unless the settings turned it on (only test settings can). */
+  faults: FaultInjector | null;
   close(): Promise<void>;
 };
 
@@ -26,6 +29,7 @@ export async function startClinicServer(settings: ServerSettings, now: () => num
     app,
     db,
     origin: `http://${host}:${port}`,
+    faults: faultInjectorOf(app),
     async close() {
       await app.close();
       db.close();

@@ -54,6 +54,8 @@ export type ServerSettings = {
   /** A request must arrive whole within this time, and an idle connection is closed after `connectionTimeoutMs`. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** The test-only fault mode (refused connections, 5xx storms, stalls, drops, revoked sessions); never on in production. */
+  faultInjection: boolean;
 };
 
 function intFrom(value: string | undefined, fallback: number, name: string): number {
@@ -64,6 +66,9 @@ function intFrom(value: string | undefined, fallback: number, name: string): num
 }
 
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  // The fault mode breaks the server on purpose; no environment can turn it on.
+  const faultSetting = Object.keys(env).find((name) => /^CLINIC_FAULT/i.test(name));
+  if (faultSetting) throw new Error(`${faultSetting}: the fault mode exists only in tests and cannot be configured`);
   const configuredAdmin = env.CLINIC_ADMIN_TOKEN?.trim();
   const webRoot = env.CLINIC_WEB_ROOT?.trim();
   return {
@@ -92,6 +97,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
     messageBurstLimit: intFrom(env.CLINIC_MESSAGE_BURST_LIMIT, 5, 'CLINIC_MESSAGE_BURST_LIMIT') || 5,
     messageBurstWindowMs: intFrom(env.CLINIC_MESSAGE_BURST_WINDOW_MS, 10_000, 'CLINIC_MESSAGE_BURST_WINDOW_MS') || 10_000,
     ...protectionDefaults,
+    faultInjection: false,
   };
 }
 
@@ -140,6 +146,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     // Hashes as cheap as scrypt allows keep the suites fast; the production cost is tested on its own.
     passwordCost: { N: 1024, r: 8, p: 1 },
     sweepIntervalMs: 0,
+    faultInjection: false,
     ...overrides,
   };
 }
