@@ -3,14 +3,14 @@ import React, { type ReactNode } from 'react';
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { GuestHomeScreen } from '@/screens/home/GuestHomeScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
 import { AppTab } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { AuthRequiredScreen } from '@/widgets/pageFrames/AuthRequiredScreen';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 
-// The pages of the shell's tabs. Only the home tab is on the first path and imported directly; the
-// others load the first time their tab is chosen (use `lazyPage` for them).
+// The pages of the shell's tabs. Only the guest's home is on the first path and imported directly;
+// the member's home and the other tabs load the first time they are shown (use `lazyPage` for them).
+const HomeScreen = lazyPage(() => import('@/screens/home/HomeScreen'), 'HomeScreen');
 const ProfileScreen = lazyPage(() => import('@/screens/profile/ProfileScreen'), 'ProfileScreen');
 const ConsultationScreen = lazyPage(() => import('@/screens/consultation/ConsultationScreen'), 'ConsultationScreen');
 const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen');

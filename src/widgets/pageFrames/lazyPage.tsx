@@ -2,6 +2,7 @@ import React, { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+import { loadMoreIcons } from '@/widgets/icons/iconSet';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 
 export type LazyPageOptions = {
@@ -37,7 +38,9 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
   const makePage = () =>
     lazy(async (): Promise<{ default: ComponentType<Props> }> => {
       try {
-        return { default: (await load())[exportName] as unknown as ComponentType<Props> };
+        // The icons of later pages come with the first of them, so the page draws complete at once.
+        const [module] = await Promise.all([load(), loadMoreIcons()]);
+        return { default: module[exportName] as unknown as ComponentType<Props> };
       } catch (error) {
         Page = makePage();
         throw error;
