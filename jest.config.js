@@ -10,6 +10,8 @@ module.exports = {
       rootDir: __dirname,
       roots: ['<rootDir>/src', '<rootDir>/bench'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      // A promise rejection that nobody handled fails the test it happened in.
+      setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         // Jest picks the package's ES module files, which it does not compile; the CommonJS build is the same icons.
