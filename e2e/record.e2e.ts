@@ -12,6 +12,14 @@ async function signIn(page: Page, login: string, password = 'velmora-demo') {
   await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
 }
 
+/** The zoom of the viewer's image, read from its transform. */
+async function imageScale(page: Page): Promise<number> {
+  return page.getByTestId('viewer-image').evaluate((image) => {
+    const transform = getComputedStyle(image).transform;
+    return transform === 'none' ? 1 : new DOMMatrixReadOnly(transform).a;
+  });
+}
+
 describe('the medical record', () => {
   let app: AppUnderTest;
 
@@ -48,9 +56,18 @@ describe('the medical record', () => {
     const badge = page.getByTestId(`record-new-${tileId}`);
     const wasNew = (await badge.count()) > 0;
     await firstTile.click();
+    // The viewer is a dialog once it has faded in.
+    await page.getByRole('dialog').waitFor();
     await page.getByTestId('viewer-image').waitFor();
+    await page.getByTestId('viewer-image-loading').waitFor({ state: 'detached' });
+    expect(await imageScale(page)).toBeCloseTo(1);
     await page.getByTestId('viewer-image-area').hover();
     await page.mouse.wheel(0, -300);
+    await page.waitForFunction(() => {
+      const area = document.querySelector('[data-testid="viewer-image"]');
+      return area !== null && getComputedStyle(area).transform !== 'none';
+    });
+    expect(await imageScale(page)).toBeGreaterThan(1);
     await app.screenshot('viewer-image');
     await page.getByTestId('viewer-back').click();
     expect(await badge.count()).toBe(0);
@@ -66,17 +83,33 @@ describe('the medical record', () => {
         break;
       }
     }
-    await page.locator('[data-testid="viewer-pdf-page"], canvas').first().waitFor({ timeout: 20000 });
+    await page.getByRole('dialog').waitFor();
+    await page.locator('canvas[data-testid="viewer-pdf-page"]').first().waitFor({ timeout: 20000 });
+    // The pages were drawn by pdf.js's worker, loaded from the app's own origin.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/pdfjs/pdf.worker.min.mjs')))).toBe(true);
+    const inked = await page.locator('canvas[data-testid="viewer-pdf-page"]').first().evaluate((canvas) => {
+      const pixels = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height).data;
+      let dark = 0;
+      for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! < 128) dark += 1;
+      return dark;
+    });
+    expect(inked).toBeGreaterThan(0);
     await app.screenshot('viewer-pdf');
     await page.getByTestId('viewer-back').click();
 
     await page.locator('[data-testid^="record-video-"]').first().click();
+    await page.getByRole('dialog').waitFor();
     await page.getByTestId('viewer-play').click();
     await page.waitForFunction(() => {
       const video = document.querySelector('video');
       return video !== null && !video.paused && video.currentTime > 0;
     });
     await app.screenshot('viewer-video');
+    // A tap at three quarters of the seek bar moves playback there.
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration);
+    const bar = (await page.getByTestId('viewer-seek').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await page.waitForFunction((total) => document.querySelector('video')!.currentTime >= total * 0.6, duration);
     await page.getByTestId('viewer-back').click();
 
     await page.getByTestId('overlay-back').click();

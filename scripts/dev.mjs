@@ -4,10 +4,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyPdfWorker } from './copyPdfWorker.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstalled();
+copyPdfWorker();
 
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8787';

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyPdfWorker } from './copyPdfWorker.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +37,7 @@ function sourceFingerprint() {
 }
 
 export function exportWeb({ force = false } = {}) {
+  copyPdfWorker();
   const fingerprint = sourceFingerprint();
   const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (!force && built === fingerprint && fs.existsSync(path.join(webRoot, 'index.html'))) {

@@ -188,7 +188,7 @@ function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
 function NewBadge() {
   return (
     <View style={styles.newBadge}>
-      <Text style={componentText.badge}>НОВОЕ</Text>
+      <Text style={styles.newBadgeText}>НОВОЕ</Text>
     </View>
   );
 }
@@ -273,6 +273,8 @@ const styles = StyleSheet.create({
   tileTitle: textStyle(14, 18, 600, palette.ink),
   badgeCorner: { position: 'absolute', top: 8, right: 8 },
   newBadge: { borderRadius: radii.pill, backgroundColor: palette.gold, paddingHorizontal: 7, paddingVertical: 2 },
+  // Dark ink on the gold pill: white on that gold would not be legible in small type.
+  newBadgeText: { ...componentText.badge, color: palette.ink },
   videos: { gap: 10 },
   videoRow: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   metaUnread: textStyle(12, 16, 600, palette.darkGold),

@@ -34,7 +34,7 @@ export function ImagePanel({ uri, onError }: { uri: string; onError: (error: unk
             testID="viewer-image"
           />
           {loading ? (
-            <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <View style={[StyleSheet.absoluteFill, styles.center]} testID="viewer-image-loading">
               <ActivityIndicator color={palette.onBrand} />
             </View>
           ) : null}

@@ -7,13 +7,19 @@ type PdfJs = typeof import('pdfjs-dist');
 
 let pdfjs: Promise<PdfJs> | null = null;
 
-// pdf.js runs its worker code on the page's own thread here: the bundler gives no separate worker file.
+// The parser runs in pdf.js's worker, served from the app's own origin (copied into public/ at build
+// time): the page's policy allows its own scripts only, so neither a blob nor a foreign worker would start.
+export const pdfWorkerPath = '/pdfjs/pdf.worker.min.mjs';
+
 function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= (async () => {
-    const worker = await import('pdfjs-dist/build/pdf.worker.mjs');
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
-    return import('pdfjs-dist');
-  })();
+  pdfjs ??= import('pdfjs-dist').then((lib) => {
+    lib.GlobalWorkerOptions.workerSrc = new URL(pdfWorkerPath, window.location.href).href;
+    return lib;
+  });
+  pdfjs.catch(() => {
+    // A failed fetch of the chunk may succeed on the next try.
+    pdfjs = null;
+  });
   return pdfjs;
 }
 
@@ -63,7 +69,8 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void 
   }, [pages]);
 
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="viewer-pdf">
+    // Focusable, so that the pages scroll from the keyboard too.
+    <ScrollView contentContainerStyle={styles.content} testID="viewer-pdf" focusable accessibilityLabel="Документ">
       {pages ? null : <ActivityIndicator color={palette.onBrand} />}
       <View ref={holder} style={styles.pages} />
     </ScrollView>
