@@ -43,14 +43,18 @@ export function useEnrolmentErrorDialog(): { show: (error: unknown) => Promise<v
     shown.closed();
   };
 
-  const dialog = (
+  // Mounted only while shown: a modal mounted later is drawn above the ones before it (on the web its
+  // layer is added to the page when it mounts), so the dialog lands above an open booking sheet.
+  const dialog = shown ? (
     <AlertDialog
-      visible={shown !== null}
+      visible
       title={enrolmentErrorTitle}
-      message={shown?.message ?? ''}
+      message={shown.message}
       actions={[{ label: 'ОК', onPress: close, testID: 'enrolment-error-ok' }]}
       onDismiss={close}
     />
+  ) : (
+    <></>
   );
   return { show, dialog };
 }
