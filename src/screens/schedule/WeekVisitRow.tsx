@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
   onBrand: { color: palette.onBrand },
   centre: { flex: 1 },
   detail: { marginTop: spacing.xxs },
-  note: { maxWidth: 92, textAlign: 'right' },
+  note: { maxWidth: 112, textAlign: 'right' },
 });
