@@ -79,7 +79,11 @@ export function CommunityScreen() {
 
   return (
     <OverlayScaffold title="Клуб долголетия">
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + spacing.xxxl }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: bottom + spacing.xxxl }]}
+        // The member rows and the ladder hold no control: the keyboard must still reach and scroll the page.
+        focusable
+      >
         <ScreenEnter>
           {members !== null ? (
             <AsyncLoader load={members} builder={(list) => <MemberList members={list} />} onRetry={reload} />

@@ -66,7 +66,7 @@ export function NameSheet({ client, onClose }: NameSheetProps) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label="Изменить имя">
       <KeyboardAvoidingView style={styles.scrim} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]} accessibilityViewIsModal testID="name-sheet">
+        <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]} testID="name-sheet">
           <View style={styles.handle} />
           <Text style={textTheme.titleMedium} accessibilityRole="header">
             Изменить имя

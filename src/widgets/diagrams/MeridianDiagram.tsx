@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -43,10 +43,19 @@ export function MeridianDiagram() {
   const point = selected !== null && selected < points.length ? points[selected] : null;
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Where the finger went down, relative to the picture itself. The press that follows does not
+  // always carry it: in the browser it is a click, whose offsets belong to whichever drawn shape
+  // lies under the pointer, so the position is taken when the press starts, against the picture.
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = (event: GestureResponderEvent) => {
+    pressStart.current = pictureLocation(event);
+  };
   const onPress = (event: GestureResponderEvent) => {
     haptics.tap();
-    const { locationX, locationY } = event.nativeEvent;
-    const index = nearestPointIndex(points, locationX, locationY, width, height);
+    const location = pressStart.current ?? pictureLocation(event);
+    pressStart.current = null;
+    if (!location) return;
+    const index = nearestPointIndex(points, location.x, location.y, width, height);
     if (index !== null) setSelected(index);
   };
 
@@ -54,6 +63,7 @@ export function MeridianDiagram() {
     <View testID="meridian-diagram">
       <View onLayout={onLayout}>
         <Pressable
+          onPressIn={onPressIn}
           onPress={onPress}
           style={{ height }}
           accessibilityRole="button"
@@ -94,6 +104,12 @@ export function MeridianDiagram() {
       </View>
     </View>
   );
+}
+
+/** The event's position relative to the element that handles it, when the event has one. */
+function pictureLocation(event: GestureResponderEvent): { x: number; y: number } | null {
+  const { locationX, locationY } = event.nativeEvent;
+  return Number.isFinite(locationX) && Number.isFinite(locationY) ? { x: locationX, y: locationY } : null;
 }
 
 const styles = StyleSheet.create({
