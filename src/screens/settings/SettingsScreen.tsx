@@ -31,6 +31,9 @@ type Alert = { title: string; message: string };
 function applyHapticsFlag(haptics: Haptics, enabled: boolean): void {
   haptics.enabled = enabled;
 }
+// The browser's switch draws its thumb in its own teal when on unless told otherwise; Android uses `thumbColor` for both.
+const browserSwitchColors = { activeThumbColor: palette.surface };
+
 type Loads = { status: AuthStatus; profile: Promise<Client>; consent: Promise<ConsentStatus> };
 
 function SettingSwitch(props: { title: string; subtitle: string; value: boolean; disabled?: boolean; onChange: (value: boolean) => void; testID: string }) {
@@ -47,6 +50,7 @@ function SettingSwitch(props: { title: string; subtitle: string; value: boolean;
         accessibilityLabel={props.title}
         trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
         thumbColor={palette.surface}
+        {...browserSwitchColors}
         testID={props.testID}
       />
     </View>
