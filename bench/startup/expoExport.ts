@@ -72,8 +72,16 @@ function filesUnder(dir: string): string[] {
 
 export type AndroidExportSize = { bytecode: number; assets: number; total: number };
 
-/** The Hermes bytecode of an Android export and the assets it ships beside it (images, fonts). */
+/**
+ * The Hermes bytecode of an Android export and the assets its bundle pulls in (images, fonts), as
+ * listed in the export's metadata. The export also copies the web build's public folder, which no
+ * Android app carries, so files outside that list do not count.
+ */
 export function androidExportSize(outputDir: string): AndroidExportSize {
+  const metadata = JSON.parse(fs.readFileSync(path.join(outputDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string }[] } };
+  };
+  const bundleAssets = new Set((metadata.fileMetadata?.android?.assets ?? []).map((asset) => asset.path));
   let bytecode = 0;
   let assets = 0;
   let bundles = 0;
@@ -85,7 +93,7 @@ export function androidExportSize(outputDir: string): AndroidExportSize {
       if (!relative.endsWith('.hbc')) throw new Error(`the Android export holds a bundle that is not Hermes bytecode: ${relative}`);
       bytecode += size;
       bundles += 1;
-    } else {
+    } else if (bundleAssets.has(relative)) {
       assets += size;
     }
   }

@@ -29,17 +29,48 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-class EncryptedIndexedDbBackend implements KeyValueBackend {
-  private _ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+type Opened = { db: IDBDatabase; key: CryptoKey };
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+/**
+ * Start-up reads a handful of keys (the haptics preference, the session, the installation, queued
+ * diagnostics) one after another; each would be its own IndexedDB transaction. The backend instead
+ * reads every stored ciphertext once, in one transaction, and answers reads from that copy; writes
+ * go to the database and the copy alike. Another tab of the app tells this one which keys it
+ * changed, and those are read from the database again.
+ */
+class EncryptedIndexedDbBackend implements KeyValueBackend {
+  private _ready: Promise<Opened> | null = null;
+  private readonly _copy = new Map<string, StoredValue | null>();
+  private _copyComplete = false;
+  private readonly _changedElsewhere = new Set<string>();
+  private readonly _channel: BroadcastChannel | null =
+    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('velmora_secure_store_changes');
+
+  constructor() {
+    if (this._channel) {
+      this._channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data !== 'string') return;
+        this._copy.delete(event.data);
+        this._changedElsewhere.add(event.data);
+      };
+    }
+    // Opening starts at once, beside the rest of start-up, rather than at the first read.
+    this._open().catch(() => undefined);
+  }
+
+  private _open(): Promise<Opened> {
     if (!this._ready) {
       this._ready = (async () => {
         const db = await openDatabase();
         const existing = await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyName));
-        if (existing instanceof CryptoKey) return { db, key: existing };
-        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await request(db.transaction(keyStore, 'readwrite').objectStore(keyStore).put(key, masterKeyName));
+        let key: CryptoKey;
+        if (existing instanceof CryptoKey) {
+          key = existing;
+        } else {
+          key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await request(db.transaction(keyStore, 'readwrite').objectStore(keyStore).put(key, masterKeyName));
+        }
+        await this._loadCopy(db);
         return { db, key };
       })();
       this._ready.catch(() => {
@@ -49,9 +80,28 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
     return this._ready;
   }
 
+  private async _loadCopy(db: IDBDatabase): Promise<void> {
+    const store = db.transaction(valueStore).objectStore(valueStore);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    keys.forEach((name, index) => {
+      if (typeof name === 'string' && !this._copy.has(name)) this._copy.set(name, values[index] as StoredValue);
+    });
+    this._copyComplete = true;
+  }
+
+  private async _stored(db: IDBDatabase, name: string): Promise<StoredValue | null> {
+    const known = this._copy.get(name);
+    if (known !== undefined) return known;
+    if (this._copyComplete && !this._changedElsewhere.has(name)) return null;
+    const stored = ((await request(db.transaction(valueStore).objectStore(valueStore).get(name))) as StoredValue | undefined) ?? null;
+    this._changedElsewhere.delete(name);
+    this._copy.set(name, stored);
+    return stored;
+  }
+
   async getItem(name: string): Promise<string | null> {
     const { db, key } = await this._open();
-    const stored = (await request(db.transaction(valueStore).objectStore(valueStore).get(name))) as StoredValue | undefined;
+    const stored = await this._stored(db, name);
     if (!stored) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource }, key, stored.data);
@@ -67,12 +117,17 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
     const { db, key } = await this._open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).put({ iv, data } satisfies StoredValue, name));
+    const stored: StoredValue = { iv, data };
+    await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).put(stored, name));
+    this._copy.set(name, stored);
+    this._channel?.postMessage(name);
   }
 
   async deleteItem(name: string): Promise<void> {
     const { db } = await this._open();
     await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
+    this._copy.set(name, null);
+    this._channel?.postMessage(name);
   }
 }
 
