@@ -31,6 +31,9 @@ function renderSheet() {
 const field = (testID: string) => screen.getByTestId(testID);
 
 describe('NameSheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('is busy while the name is saved: fields and both buttons are inert, and it closes with the clinic’s record', async () => {
     const { answer, api, auth, onClose } = renderSheet();
     fireEvent.changeText(field('name-sheet-last'), 'Новикова');

@@ -48,6 +48,9 @@ function renderSettings(options: { publication?: boolean } = {}) {
 const publicationSwitch = () => screen.getByTestId('settings-publication');
 
 describe('SettingsScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the chosen publication value while it is saved, locks the switch, and flips it back when the clinic refuses', async () => {
     const answer = deferred<unknown>();
     const { api } = renderSettings({ publication: false });
