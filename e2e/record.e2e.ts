@@ -110,6 +110,13 @@ describe('the medical record', () => {
     const bar = (await page.getByTestId('viewer-seek').boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     await page.waitForFunction((total) => document.querySelector('video')!.currentTime >= total * 0.6, duration);
+    // Turned sideways the video fills the screen: no header, the back button floats over it.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByRole('button', { name: 'Свернуть' }).waitFor();
+    expect(await page.getByRole('dialog').getByRole('heading').count()).toBe(0);
+    await app.screenshot('viewer-video-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Развернуть' }).waitFor();
     await page.getByTestId('viewer-back').click();
 
     await page.getByTestId('overlay-back').click();

@@ -7,4 +7,8 @@ export class PlatformScreenOrientation implements ScreenOrientationControl {
   async lockPortrait(): Promise<void> {}
 
   async allowAll(): Promise<void> {}
+
+  async allowPortraitAndLandscape(): Promise<void> {}
+
+  async lockLandscape(): Promise<void> {}
 }

@@ -1,8 +1,9 @@
 import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnamnesisMaterialKind, type Material } from '@/models/anamnesis';
+import { PlatformScreenOrientation, type ScreenOrientationControl } from '@/platform/screenOrientation';
 import type { MedicalAssetHandle, MedicalAssetProgress } from '@/services/medicalFiles/medicalAssetCache';
 import type { AnamnesisController } from '@/state/anamnesisController';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
@@ -45,15 +46,30 @@ export function progressText(progress: MedicalAssetProgress | null): { fraction:
   return { fraction, text: Math.round(fraction * 100) + '%' };
 }
 
-export type AnamnesisMaterialViewerProps = { material: Material; controller: AnamnesisController; onClose: () => void };
+export type AnamnesisMaterialViewerProps = {
+  material: Material;
+  controller: AnamnesisController;
+  onClose: () => void;
+  /** Which way the screen may turn; the platform's when absent. */
+  orientation?: ScreenOrientationControl;
+};
+
+let platformOrientation: ScreenOrientationControl | null = null;
+const defaultOrientation = () => (platformOrientation ??= new PlatformScreenOrientation());
+
+// A refused orientation change leaves the screen as it was; nothing else depends on it.
+const quietly = (change: Promise<void>) => void change.catch(() => undefined);
 
 /**
  * One material full screen: an image with zoom, a PDF or a video. Files come through the cache
  * (leased while shown) where it may keep them, else as short-lived links; errors are shown with
  * "Повторить" and reported without any link.
  */
-export function AnamnesisMaterialViewer({ material, controller, onClose }: AnamnesisMaterialViewerProps) {
+export function AnamnesisMaterialViewer({ material, controller, onClose, orientation = defaultOrientation() }: AnamnesisMaterialViewerProps) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
+  const video = material.kind === AnamnesisMaterialKind.video;
   const cached = controller.canCacheAssets;
   const [asset, setAsset] = useState<Asset>({ state: 'loading' });
   const [progress, setProgress] = useState<MedicalAssetProgress | null>(null);
@@ -99,6 +115,18 @@ export function AnamnesisMaterialViewer({ material, controller, onClose }: Anamn
       },
     );
   }, [cached, controller, material, fail]);
+
+  // A video may turn with the device while it is open; the app is portrait again once it closes.
+  useEffect(() => {
+    if (!video) return;
+    quietly(orientation.allowPortraitAndLandscape());
+    return () => quietly(orientation.lockPortrait());
+  }, [video, orientation]);
+
+  // After the first tap the screen keeps the orientation the member chose, until the next tap.
+  const toggleOrientation = useCallback(() => {
+    quietly(landscape ? orientation.lockPortrait() : orientation.lockLandscape());
+  }, [landscape, orientation]);
 
   useEffect(() => {
     closed.current = false;
@@ -156,22 +184,34 @@ export function AnamnesisMaterialViewer({ material, controller, onClose }: Anamn
   } else if (_isPdf(material)) {
     content = <PdfPanel key={retries} uri={asset.uri} onFailed={onPdfFailed} />;
   } else if (material.kind === AnamnesisMaterialKind.video) {
-    content = <VideoPanel key={retries} uri={asset.uri} onError={onVideoError} />;
+    content = <VideoPanel key={retries} uri={asset.uri} onError={onVideoError} landscape={landscape} onToggleOrientation={toggleOrientation} />;
   } else {
     content = <ImagePanel key={retries} uri={asset.uri} onError={onImageError} />;
   }
 
+  const fullScreenVideo = video && landscape && !_isPdf(material);
+  const back = (
+    <Pressable
+      onPress={onClose}
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      style={[styles.back, fullScreenVideo && [styles.floatingBack, { top: insets.top + 4, left: insets.left + 4 }]]}
+      testID="viewer-back"
+    >
+      <AppIcon name="arrow-left" size={22} color={palette.onBrand} />
+    </Pressable>
+  );
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={material.title}>
-      <View style={[styles.page, { paddingTop: insets.top }]} role="main" testID="material-viewer">
-        <View style={styles.header}>
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Назад" style={styles.back} testID="viewer-back">
-            <AppIcon name="arrow-left" size={22} color={palette.onBrand} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {material.title}
-          </Text>
-        </View>
+    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent supportedOrientations={['portrait', 'landscape']} aria-label={material.title}>
+      <View style={[styles.page, { paddingTop: fullScreenVideo ? 0 : insets.top }]} role="main" testID="material-viewer">
+        {fullScreenVideo ? null : (
+          <View style={styles.header}>
+            {back}
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {material.title}
+            </Text>
+          </View>
+        )}
         <View style={styles.fill}>
           <Suspense
             fallback={
@@ -183,6 +223,7 @@ export function AnamnesisMaterialViewer({ material, controller, onClose }: Anamn
             {content}
           </Suspense>
         </View>
+        {fullScreenVideo ? back : null}
       </View>
     </Modal>
   );
@@ -199,6 +240,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  floatingBack: { position: 'absolute' },
   title: { ...textStyle(17, 22, 600, palette.onBrand), flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.page },
   bar: { width: 180, height: 4, borderRadius: 2, backgroundColor: palette.onClubTrack, justifyContent: 'center', overflow: 'visible' },

@@ -1,7 +1,22 @@
+// Sets up Expo's module runtime before the player's module, whose class builds on it, is first
+// required: the bundler defers named imports to their first use, a bare import runs at once.
+import 'expo-modules-core';
 import { useEvent } from 'expo';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { palette, spacing, textStyle } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
@@ -9,36 +24,99 @@ import { AppIcon } from '@/widgets/AppIcon';
 import { _time } from './recordText';
 
 const hideAfterMs = 3000;
+const defaultAspectRatio = 16 / 9;
 
-/** The video with its own controls: play and pause, position, a seek bar and the duration. */
-export function VideoPanel({ uri, onError }: { uri: string; onError: (description: string) => void }) {
+/** The seek bar's value: the position over the duration, 0 while the duration is unknown. */
+export function sliderValue(positionMs: number, durationMs: number): number {
+  if (durationMs <= 0) return 0;
+  return Math.min(durationMs, Math.max(0, positionMs)) / durationMs;
+}
+
+/** The largest box of the given aspect ratio inside the area. */
+export function fitAspect(width: number, height: number, aspectRatio: number): { width: number; height: number } {
+  const ratio = aspectRatio > 0 ? aspectRatio : defaultAspectRatio;
+  const boxWidth = Math.min(width, height * ratio);
+  return { width: boxWidth, height: boxWidth / ratio };
+}
+
+function trackAspect(player: VideoPlayer): number {
+  const size = player.videoTrack?.size ?? player.availableVideoTracks?.[0]?.size;
+  return size && size.width > 0 && size.height > 0 ? size.width / size.height : 0;
+}
+
+export type VideoPanelProps = {
+  uri: string;
+  onError: (description: string) => void;
+  /** Whether the screen is in landscape; the orientation button shows which way it turns. */
+  landscape: boolean;
+  onToggleOrientation: () => void;
+};
+
+/** The video with its own controls: play and pause, position, a seek bar, the duration and full screen. */
+export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: VideoPanelProps) {
   const player = useVideoPlayer(uri, (created) => {
     created.timeUpdateEventInterval = 0.25;
   });
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
   const { status, error } = useEvent(player, 'statusChange', { status: player.status, error: undefined as { message: string } | undefined });
   const time = useEvent(player, 'timeUpdate', { currentTime: 0, currentLiveTimestamp: null, currentOffsetFromLive: null, bufferedPosition: 0 });
+  useEvent(player, 'videoTrackChange', { videoTrack: null, oldVideoTrack: null });
   const [controlsVisible, setControlsVisible] = useState(true);
-  const [readerOn, setReaderOn] = useState(false);
+  const [fade] = useState(() => new Animated.Value(1));
+  const [area, setArea] = useState({ width: 0, height: 0 });
   const [trackWidth, setTrackWidth] = useState(1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const readerOn = useRef(false);
+  const visible = useRef(true);
+  const wasPlaying = useRef(player.playing);
+  const disposed = useRef(false);
   const reported = useRef(new Set<string>());
 
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const setVisible = (next: boolean) => {
+    visible.current = next;
+    setControlsVisible(next);
+  };
+  const show = () => {
+    cancel();
+    setVisible(true);
+  };
+  // Hides the controls after a while of playing; never while a screen reader is on, which could
+  // otherwise not reach them.
+  const scheduleHide = () => {
+    cancel();
+    if (!visible.current || !player.playing || readerOn.current) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!disposed.current && player.playing && !readerOn.current) setVisible(false);
+    }, hideAfterMs);
+  };
+
   useEffect(() => {
-    void AccessibilityInfo.isScreenReaderEnabled().then(setReaderOn);
+    disposed.current = false;
+    void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
+      readerOn.current = on;
+      if (on) show();
+    });
     const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', (on) => {
-      setReaderOn(on);
-      if (on) {
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = null;
-        setControlsVisible(true);
-      }
+      readerOn.current = on;
+      if (on) show();
     });
     return () => {
+      disposed.current = true;
       subscription.remove();
-      if (timer.current) clearTimeout(timer.current);
+      cancel();
     };
+    // The handlers read refs only; this runs once per panel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    Animated.timing(fade, { toValue: controlsVisible ? 1 : 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [controlsVisible, fade]);
 
   useEffect(() => {
     if (status !== 'error' || !error) return;
@@ -47,94 +125,115 @@ export function VideoPanel({ uri, onError }: { uri: string; onError: (descriptio
     onError(error.message);
   }, [status, error, onError]);
 
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const show = () => {
-    cancel();
-    setControlsVisible(true);
-  };
-  const scheduleHide = (playing: boolean) => {
-    cancel();
-    if (!playing || readerOn) return;
-    timer.current = setTimeout(() => {
-      if (player.playing) setControlsVisible(false);
-    }, hideAfterMs);
-  };
+  // Playback that stops brings the controls back; playback that starts hides them after a while.
+  useEffect(() => {
+    const subscription = player.addListener('playingChange', ({ isPlaying: playing }) => {
+      if (disposed.current || wasPlaying.current === playing) return;
+      wasPlaying.current = playing;
+      if (!playing) show();
+      else if (visible.current) scheduleHide();
+    });
+    return () => subscription.remove();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
+
   const togglePlayback = () => {
-    if (isPlaying) {
+    if (player.playing) {
       show();
       player.pause();
     } else {
       player.play();
-      scheduleHide(true);
+      scheduleHide();
     }
   };
   const toggleControls = () => {
-    if (controlsVisible) {
+    if (visible.current) {
       cancel();
-      setControlsVisible(false);
+      setVisible(false);
     } else {
-      setControlsVisible(true);
-      scheduleHide(isPlaying);
+      setVisible(true);
+      scheduleHide();
     }
   };
 
   const durationMs = Math.max(0, (player.duration || 0) * 1000);
   const positionMs = Math.min(durationMs, Math.max(0, time.currentTime * 1000));
-  const value = durationMs === 0 ? 0 : positionMs / durationMs;
-  const seek = (x: number) => {
+  const value = sliderValue(positionMs, durationMs);
+  const seekTo = (fraction: number) => {
     if (durationMs === 0) return;
     // The player is a native object: seeking is setting its position.
     // eslint-disable-next-line react-hooks/immutability
-    player.currentTime = (Math.min(1, Math.max(0, x / trackWidth)) * durationMs) / 1000;
-    scheduleHide(isPlaying);
+    player.currentTime = (Math.min(1, Math.max(0, fraction)) * durationMs) / 1000;
+  };
+  const seekAt = (event: GestureResponderEvent) => seekTo(event.nativeEvent.locationX / trackWidth);
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const step = event.nativeEvent.actionName === 'increment' ? 0.1 : -0.1;
+    seekTo(value + step);
   };
 
+  const box = fitAspect(area.width, area.height, trackAspect(player));
   return (
-    <View style={styles.fill}>
-      <VideoView player={player} style={styles.fill} nativeControls={false} contentFit="contain" testID="viewer-video" />
-      {status === 'loading' ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator size="large" color={palette.onBrand} />
-        </View>
-      ) : null}
-      <Pressable style={StyleSheet.absoluteFill} onPress={toggleControls} accessible={false} />
-      <View style={[StyleSheet.absoluteFill, styles.center, !controlsVisible && styles.hidden]} pointerEvents={controlsVisible ? 'box-none' : 'none'}>
-        <Pressable
-          onPress={togglePlayback}
-          accessibilityRole="button"
-          accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
-          style={styles.playButton}
-          testID="viewer-play"
+    <View style={[styles.fill, styles.center]} onLayout={(event: LayoutChangeEvent) => setArea(event.nativeEvent.layout)} testID="viewer-video-area">
+      <Pressable style={StyleSheet.absoluteFill} onPress={toggleControls} accessible={false} testID="viewer-video-tap" />
+      <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
+        <VideoView player={player} style={{ width: box.width, height: box.height }} nativeControls={false} contentFit="contain" testID="viewer-video" pointerEvents="none" />
+        {status === 'loading' ? (
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+            <ActivityIndicator size={64} color={palette.onBrand} />
+          </View>
+        ) : null}
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.center, { opacity: fade }]}
+          pointerEvents={controlsVisible ? 'box-none' : 'none'}
+          testID="viewer-controls"
+          aria-hidden={!controlsVisible}
         >
-          <AppIcon name={isPlaying ? 'pause' : 'play'} size={30} color={palette.ink} />
-        </Pressable>
-        <View style={styles.bottom}>
-          <Text style={styles.time} testID="viewer-position">
-            {_time(positionMs)}
-          </Text>
-          <Pressable
-            style={styles.track}
-            onLayout={(event: LayoutChangeEvent) => setTrackWidth(Math.max(1, event.nativeEvent.layout.width))}
-            // eslint-disable-next-line react-hooks/immutability
-            onPress={(event) => seek(event.nativeEvent.locationX)}
-            accessibilityRole="adjustable"
-            accessibilityLabel="Позиция"
-            aria-valuemin={0}
-            aria-valuemax={Math.round(durationMs / 1000)}
-            aria-valuenow={Math.round(positionMs / 1000)}
-            testID="viewer-seek"
-          >
-            <View style={styles.trackLine}>
-              <View style={[styles.trackFill, { width: `${value * 100}%` }]} />
-            </View>
+          <Pressable onPress={togglePlayback} accessibilityRole="button" accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'} style={styles.playButton} testID="viewer-play">
+            <AppIcon name={isPlaying ? 'pause' : 'play'} size={30} color={palette.ink} />
           </Pressable>
-          <Text style={styles.time} testID="viewer-duration">
-            {_time(durationMs)}
-          </Text>
-        </View>
+          <View style={styles.bottom}>
+            <Text style={styles.time} testID="viewer-position">
+              {_time(positionMs)}
+            </Text>
+            <View
+              style={styles.track}
+              onLayout={(event: LayoutChangeEvent) => setTrackWidth(Math.max(1, event.nativeEvent.layout.width))}
+              onStartShouldSetResponder={() => true}
+              onResponderGrant={(event) => {
+                cancel();
+                seekAt(event);
+              }}
+              onResponderMove={seekAt}
+              onResponderRelease={() => scheduleHide()}
+              onResponderTerminate={() => scheduleHide()}
+              accessible
+              accessibilityRole="adjustable"
+              accessibilityLabel="Позиция"
+              accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+              onAccessibilityAction={onAccessibilityAction}
+              aria-valuemin={0}
+              aria-valuemax={Math.round(durationMs / 1000)}
+              aria-valuenow={Math.round(positionMs / 1000)}
+              testID="viewer-seek"
+            >
+              <View style={styles.trackLine} pointerEvents="none">
+                <View style={[styles.trackFill, { width: `${value * 100}%` }]} />
+              </View>
+            </View>
+            <Text style={styles.time} testID="viewer-duration">
+              {_time(durationMs)}
+            </Text>
+            <Pressable
+              onPress={onToggleOrientation}
+              accessibilityRole="button"
+              accessibilityLabel={landscape ? 'Свернуть' : 'Развернуть'}
+              style={styles.orientationButton}
+              testID="viewer-orientation"
+            >
+              <AppIcon name={landscape ? 'fullscreen-exit' : 'fullscreen'} size={20} color={palette.onBrand} />
+            </Pressable>
+          </View>
+        </Animated.View>
       </View>
     </View>
   );
@@ -143,11 +242,11 @@ export function VideoPanel({ uri, onError }: { uri: string; onError: (descriptio
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  hidden: { opacity: 0 },
   playButton: { width: 64, height: 64, borderRadius: 32, backgroundColor: palette.onBrand, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 12, right: 12, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   time: textStyle(11, 14, 500, palette.onBrand),
   track: { flex: 1, height: 32, justifyContent: 'center' },
   trackLine: { height: 4, borderRadius: 2, backgroundColor: palette.onClubTrack, overflow: 'hidden' },
   trackFill: { height: 4, backgroundColor: palette.onBrand },
+  orientationButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });
