@@ -163,4 +163,21 @@ describe('MeridianDiagram', () => {
     pressAt(ankle.x * width, ankle.y * height);
     expect(screen.getByText('Голеностоп')).toBeTruthy();
   });
+
+  it('places a tap where the press started on the picture when the press itself carries no position', async () => {
+    const api = new FakeApiClient().on('GET /body-map', () => Promise.reject(new Error('offline')));
+    renderDiagram(api);
+    await act(async () => undefined);
+    const picture = screen.getByTestId('meridian-picture');
+    const ankle = fallbackPoints[18].markers[1];
+    // As in the browser: the press ends in a click whose offsets belong to a drawn shape, not the picture.
+    fireEvent(picture, 'pressIn', { nativeEvent: { locationX: ankle.x * width, locationY: ankle.y * height } });
+    fireEvent.press(picture, { nativeEvent: { offsetX: 3, offsetY: 4 } });
+    expect(screen.getByText('Голеностоп')).toBeTruthy();
+
+    // A later press that carries its own position is read from it, not from the earlier start.
+    const neck = fallbackPoints[1].markers[0];
+    pressAt(neck.x * width, neck.y * height);
+    expect(screen.getByText('Шея')).toBeTruthy();
+  });
 });
