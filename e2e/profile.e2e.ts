@@ -33,6 +33,8 @@ describe('profile, settings, consultation, club and method', () => {
     await page.getByTestId('consultation-submit').click();
     await page.getByText('Подтвердите согласие на обработку персональных данных').waitFor();
     await page.getByTestId('consultation-alert-ok').click();
+    // The alert fades out before the form is used again.
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
     await page.getByRole('checkbox').click();
     await page.getByTestId('consultation-submit').click();
     await page.getByText('Заявка отправлена').waitFor();
