@@ -2,13 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeepLinkHandler } from '@/deepLinks';
 import { Registry, RegistryProvider, useService } from '@/foundation/registry';
 import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/navigation';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
+import { startupWindowMetrics } from '@/platform/windowMetrics';
 import { AppRouteGate } from '@/routes';
 import { DiagnosticsErrorBoundary } from '@/services/DiagnosticsErrorBoundary';
 import { DiagnosticsService } from '@/services/diagnosticsService';
@@ -92,7 +93,7 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
 
   return (
     <RegistryProvider registry={registry}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startupWindowMetrics()}>
         <DiagnosticsErrorBoundary>
           <NavigationContainer
             ref={navigationRef}

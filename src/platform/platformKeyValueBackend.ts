@@ -29,7 +29,7 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-type Opened = { db: IDBDatabase; key: CryptoKey };
+type Opened = { db: IDBDatabase; key: CryptoKey | null };
 
 /**
  * Start-up reads a handful of keys (the haptics preference, the session, the installation, queued
@@ -40,6 +40,7 @@ type Opened = { db: IDBDatabase; key: CryptoKey };
  */
 class EncryptedIndexedDbBackend implements KeyValueBackend {
   private _ready: Promise<Opened> | null = null;
+  private _keyMade: Promise<CryptoKey> | null = null;
   private readonly _copy = new Map<string, StoredValue | null>();
   private _copyComplete = false;
   private readonly _changedElsewhere = new Set<string>();
@@ -63,13 +64,8 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
       this._ready = (async () => {
         const db = await openDatabase();
         const existing = await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyName));
-        let key: CryptoKey;
-        if (existing instanceof CryptoKey) {
-          key = existing;
-        } else {
-          key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-          await request(db.transaction(keyStore, 'readwrite').objectStore(keyStore).put(key, masterKeyName));
-        }
+        // A first visit has no key and nothing to read: the key is made at the first write.
+        const key = existing instanceof CryptoKey ? existing : null;
         await this._loadCopy(db);
         return { db, key };
       })();
@@ -99,10 +95,30 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
     return stored;
   }
 
+  /** The master key, made and stored on the first write of this browser profile. */
+  private async _writeKey(opened: Opened): Promise<CryptoKey> {
+    if (opened.key) return opened.key;
+    this._keyMade ??= (async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(opened.db.transaction(keyStore, 'readwrite').objectStore(keyStore).put(key, masterKeyName));
+      opened.key = key;
+      return key;
+    })();
+    this._keyMade.catch(() => {
+      this._keyMade = null;
+    });
+    return this._keyMade;
+  }
+
   async getItem(name: string): Promise<string | null> {
     const { db, key } = await this._open();
     const stored = await this._stored(db, name);
     if (!stored) return null;
+    if (!key) {
+      // Values without the key that wrote them cannot be read: reset them.
+      await this.deleteItem(name);
+      return null;
+    }
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource }, key, stored.data);
       return new TextDecoder().decode(plain);
@@ -114,7 +130,9 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
   }
 
   async setItem(name: string, value: string): Promise<void> {
-    const { db, key } = await this._open();
+    const opened = await this._open();
+    const { db } = opened;
+    const key = await this._writeKey(opened);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const stored: StoredValue = { iv, data };
