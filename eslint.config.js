@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'coverage/**', 'e2e/output/**', '.data/**'],
+    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'coverage/**', 'e2e/output/**', '.data/**', 'public/pdfjs/**', 'bench/blank/**'],
   },
   {
     // Node-side code: scripts, the clinic server, browser tests and benchmarks.
