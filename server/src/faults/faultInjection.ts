@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 
@@ -39,7 +40,7 @@ export class FaultInjector {
   private _fault: Fault | null = null;
   private _scope: FaultScope = {};
   private readonly _sockets = new Set<Socket>();
-  private readonly _held = new Set<{ destroy(): void }>();
+  private readonly _held = new Map<{ destroy(): void }, string>();
   /** API calls the current and earlier faults answered in their own way. */
   faultedRequests = 0;
 
@@ -79,6 +80,11 @@ export class FaultInjector {
     return this._held.size;
   }
 
+  /** "METHOD /path" of each exchange a stall holds. */
+  get heldRequests(): string[] {
+    return [...this._held.values()];
+  }
+
   _trackSocket(socket: Socket): void {
     if (this._fault?.kind === 'refuseConnections') {
       socket.destroy();
@@ -97,13 +103,13 @@ export class FaultInjector {
     return fault;
   }
 
-  _hold(held: { destroy(): void }, socket: Socket): void {
-    this._held.add(held);
+  _hold(held: { destroy(): void }, socket: Socket, request: FastifyRequest): void {
+    this._held.set(held, `${request.method} ${request.url.split('?')[0]?.slice(apiPrefix.length)}`);
     socket.once('close', () => this._held.delete(held));
   }
 
   _releaseHeld(): void {
-    for (const held of [...this._held]) held.destroy();
+    for (const held of [...this._held.keys()]) held.destroy();
     this._held.clear();
   }
 }
@@ -121,26 +127,41 @@ function errorBody(status: number) {
 export function installFaultInjection(app: FastifyInstance, context: ServerContext): FaultInjector {
   const injector = new FaultInjector(context);
   app.server.prependListener('connection', (socket: Socket) => injector._trackSocket(socket));
-  app.addHook('onClose', async () => injector.clear());
+  // Held exchanges would keep the server from closing.
+  app.addHook('preClose', async () => injector.clear());
 
   app.addHook('onRequest', async (request, reply) => {
     const fault = injector._hits(request.url);
     if (!fault) return;
     injector.faultedRequests += 1;
+    const socket = request.raw.socket;
+    if (request.headers.upgrade?.toLowerCase() === 'websocket') {
+      // A refused handshake is answered on the raw socket and the socket closed, as a proxy would.
+      reply.hijack();
+      if (fault.kind === 'stallHead') injector._hold(socket, socket, request);
+      else if (fault.kind === 'serverErrors') {
+        const status = fault.status ?? 503;
+        const body = JSON.stringify(errorBody(status));
+        socket.end(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+        socket.destroySoon();
+      } else socket.destroy();
+      return reply;
+    }
     switch (fault.kind) {
       case 'refuseConnections':
-        request.raw.socket.destroy();
+        socket.destroy();
         return reply.hijack();
       case 'serverErrors': {
         const status = fault.status ?? 503;
         return reply.code(status).send(errorBody(status));
       }
-      case 'stallHead': {
+      case 'stallHead':
         reply.hijack();
-        const socket = request.raw.socket;
-        injector._hold(socket, socket);
+        injector._hold(socket, socket, request);
         return reply;
-      }
       case 'stallBody':
       case 'dropMidBody':
         (request as PlannedRequest)[heldKey] = fault.kind;
@@ -162,7 +183,7 @@ export function installFaultInjection(app: FastifyInstance, context: ServerConte
       // Once the half has left, the connection goes down under the client.
       setImmediate(() => socket.destroy());
     } else {
-      injector._hold(socket, socket);
+      injector._hold(socket, socket, request);
     }
     return body;
   });
