@@ -59,14 +59,19 @@ export function SpecialCategoryConsent() {
     follow(loader.reload());
   };
 
+  // The text button plays the tap itself; a second one here would make the press buzz twice.
   const openDocument = async (document: LegalDocument) => {
-    haptics.tap();
     const opened = await launcher.open(document.url);
     if (!opened && mounted.current) setSnack({ id: Date.now(), text: 'Не удалось открыть документ' });
   };
 
+  // The busy state reaches the button only with the next render: a second press in the same frame
+  // would post the consent twice, so the running grant is also kept here.
+  const granting = useRef(false);
+
   const accept = async (document: LegalDocument) => {
-    if (busy || !accepted) return;
+    if (busy || granting.current || !accepted) return;
+    granting.current = true;
     setBusy(true);
     try {
       await controller.grantSpecialCategoryConsent(consentDeviceInfo, document.version);
@@ -77,6 +82,7 @@ export function SpecialCategoryConsent() {
         setDialog('failed');
       }
     } finally {
+      granting.current = false;
       if (mounted.current) setBusy(false);
     }
   };
