@@ -262,6 +262,20 @@ describe('cache effects of writes', () => {
     expect(kept(cache)).toEqual(allKeys);
   });
 
+  it.each<[string, () => never]>([
+    ['a lost connection', () => {
+      throw new TypeError('Network request failed');
+    }],
+    ['a server failure', () => {
+      throw new ApiException(503, 'Сервис временно недоступен');
+    }],
+  ])('an enrolment without an answer (%s) drops what a booking would change', async (_label, fail) => {
+    const { api, cache, repository } = filledCache();
+    api.on('POST /courses/7/enroll', fail);
+    await expect(repository.enroll('7', { visitTime: '10:00' })).rejects.toThrow();
+    expect(kept(cache)).toEqual(['course:8', 'community', 'club', 'messages', 'notifications:true']);
+  });
+
   it.each<[string, (r: ApiClinicRepository) => Promise<unknown>, string]>([
     ['profile name', (r) => r.updateProfile('Анна'), 'PATCH /profile'],
     ['publication consent', (r) => r.setPublicationConsent(false, consentDeviceInfo), 'PUT /profile/publication-consent'],

@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/data/apiClient';
+import { ApiException, type ApiClient } from '@/data/apiClient';
 import { FetchPolicy, type SessionDataCache } from '@/data/sessionDataCache';
 import { Access, Anamnesis, type AnamnesisAccessVariant } from '@/models/anamnesis';
 import { AppNotification } from '@/models/appNotification';
@@ -387,7 +387,14 @@ export class ApiClinicRepository extends ClinicRepository {
 
   async enroll(courseId: string, options: { visitTime?: string | null } = {}): Promise<void> {
     const visitTime = options.visitTime ?? null;
-    await this._apiClient.post('/courses/' + courseId + '/enroll', { body: visitTime === null ? {} : { visitTime } });
+    try {
+      await this._apiClient.post('/courses/' + courseId + '/enroll', { body: visitTime === null ? {} : { visitTime } });
+    } catch (error) {
+      // Without an answer (a lost connection, a time limit, a server failure) the clinic may have
+      // booked all the same: what the booking changes is read again. A refusal changed nothing.
+      if (!(error instanceof ApiException) || error.statusCode >= 500) this._invalidateScheduleAndCourses(courseId);
+      throw error;
+    }
     this._invalidateScheduleAndCourses(courseId);
   }
 

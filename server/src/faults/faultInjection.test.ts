@@ -119,10 +119,16 @@ describe('faults played by the test server', () => {
     expect(seen.received).toBeLessThan(seen.promised);
   });
 
-  it('hits only the paths it is scoped to', async () => {
-    faults.set({ kind: 'serverErrors', status: 502 }, { paths: ['/courses'] });
-    expect(await probe(clinic.server.origin, '/courses')).toMatchObject({ kind: 'answer', status: 502 });
-    await healthy();
+  it.each<[string, { paths?: (string | RegExp)[]; methods?: string[] }, string, number]>([
+    ['a path prefix, hit', { paths: ['/courses'] }, '/courses/2', 502],
+    ['a path prefix, missed', { paths: ['/courses'] }, '/body-map', 200],
+    ['a path pattern, hit', { paths: [/^\/courses\/\d+$/] }, '/courses/2', 502],
+    ['a path pattern, missed', { paths: [/^\/courses\/\d+$/] }, '/body-map', 200],
+    ['a method, missed', { methods: ['POST'] }, '/body-map', 200],
+    ['a method, hit', { methods: ['GET'] }, '/body-map', 502],
+  ])('hits only the calls it is scoped to: %s', async (_name, scope, path, status) => {
+    faults.set({ kind: 'serverErrors', status: 502 }, scope);
+    expect(await probe(clinic.server.origin, path)).toMatchObject({ kind: 'answer', status });
   });
 
   it('revoking sessions ends every signed-in session at once', async () => {

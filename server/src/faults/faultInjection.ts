@@ -9,11 +9,13 @@ import type { ServerContext } from '../context';
 
 /**
  * A fault the test server can play, switched at run time by the test that holds the injector:
- * - `refuseConnections`: every connection, open or new, is reset before a byte is answered;
+ * - `refuseConnections`: every connection, open or new, is reset before a byte is answered (with a
+ *   scope, only the connections of the calls it hits);
  * - `serverErrors`: API calls answer `status` (503 unless given) in the error format;
  * - `stallHead`: API calls are accepted and never answered;
  * - `stallBody`: the head and half the body are sent, the rest never comes;
- * - `dropMidBody`: the head and half the body are sent, then the connection is destroyed.
+ * - `dropMidBody`: the head and half the body are sent, then the connection is destroyed; a call
+ *   answered without a body is done and its connection destroyed before the answer.
  */
 export type Fault =
   | { kind: 'refuseConnections' }
@@ -24,8 +26,11 @@ export type Fault =
 
 export type FaultKind = Fault['kind'];
 
-/** Which API calls a fault hits: those whose path (after "/api/v1") starts with one of `paths`; all when absent. */
-export type FaultScope = { paths?: readonly string[] };
+/**
+ * Which API calls a fault hits: those whose path (after "/api/v1") starts with one of the strings of
+ * `paths` or matches one of its patterns, and whose method is one of `methods`; all when absent.
+ */
+export type FaultScope = { paths?: readonly (string | RegExp)[]; methods?: readonly string[] };
 
 const apiPrefix = '/api/v1';
 const heldKey = Symbol('faultPlan');
@@ -55,7 +60,8 @@ export class FaultInjector {
     this._releaseHeld();
     this._fault = fault;
     this._scope = scope;
-    if (fault.kind === 'refuseConnections') {
+    // Unscoped, refusal works on connections; scoped, on the connections of the calls it hits.
+    if (fault.kind === 'refuseConnections' && !this._scoped) {
       for (const socket of this._sockets) socket.destroy();
     }
   }
@@ -85,8 +91,12 @@ export class FaultInjector {
     return [...this._held.values()];
   }
 
+  private get _scoped(): boolean {
+    return this._scope.paths !== undefined || this._scope.methods !== undefined;
+  }
+
   _trackSocket(socket: Socket): void {
-    if (this._fault?.kind === 'refuseConnections') {
+    if (this._fault?.kind === 'refuseConnections' && !this._scoped) {
       socket.destroy();
       return;
     }
@@ -94,12 +104,13 @@ export class FaultInjector {
     socket.once('close', () => this._sockets.delete(socket));
   }
 
-  _hits(url: string): Fault | null {
+  _hits(method: string, url: string): Fault | null {
     const fault = this._fault;
     if (!fault || !url.startsWith(apiPrefix)) return null;
     const path = url.slice(apiPrefix.length).split('?')[0] ?? '';
-    const paths = this._scope.paths;
-    if (paths && !paths.some((prefix) => path.startsWith(prefix))) return null;
+    const { paths, methods } = this._scope;
+    if (paths && !paths.some((scope) => (typeof scope === 'string' ? path.startsWith(scope) : scope.test(path)))) return null;
+    if (methods && !methods.includes(method)) return null;
     return fault;
   }
 
@@ -131,7 +142,7 @@ export function installFaultInjection(app: FastifyInstance, context: ServerConte
   app.addHook('preClose', async () => injector.clear());
 
   app.addHook('onRequest', async (request, reply) => {
-    const fault = injector._hits(request.url);
+    const fault = injector._hits(request.method, request.url);
     if (!fault) return;
     injector.faultedRequests += 1;
     const socket = request.raw.socket;
@@ -171,14 +182,20 @@ export function installFaultInjection(app: FastifyInstance, context: ServerConte
 
   app.addHook('onSend', async (request, reply, payload) => {
     const plan = (request as PlannedRequest)[heldKey];
-    if (!plan || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
-    const whole = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (whole.length === 0) return payload;
+    if (!plan) return payload;
+    const bodiless = payload === undefined || payload === null;
+    if (!bodiless && typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const whole = bodiless ? Buffer.alloc(0) : typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
+    const socket = request.raw.socket;
+    if (whole.length === 0) {
+      // Nothing to cut in half: the call was done, and its answer is lost.
+      if (plan === 'dropMidBody') socket.destroy();
+      return payload;
+    }
     // The head promises the whole body; only its first half is ever written.
     reply.header('content-length', String(whole.length));
     const body = new PassThrough();
     body.write(whole.subarray(0, Math.max(1, Math.floor(whole.length / 2))));
-    const socket = request.raw.socket;
     if (plan === 'dropMidBody') {
       // Once the half has left, the connection goes down under the client.
       setImmediate(() => socket.destroy());
