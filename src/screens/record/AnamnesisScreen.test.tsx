@@ -10,6 +10,7 @@ import { ApiException } from '@/data/apiClient';
 import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { NodeMedicalFileSystem, nodeMedicalHttpGet, nodeSha256Hex } from '@/services/medicalFiles/nodeFileSystem';
 import { startFileServer } from '@/services/medicalFiles/testFileServer';
+import type { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
 import { deferred } from '@/testing/deferred';
 
@@ -235,6 +236,19 @@ describe('AnamnesisScreen', () => {
     await act(() => controller.reload());
     expect(screen.queryByTestId('record-new-m1')).toBeNull();
     expect(screen.getByTestId('record-meta-v1').props.children).toBe('просмотрено · 4 марта');
+  });
+
+  it.each([
+    ['the consent is withdrawn', (controller: AnamnesisController) => controller.lockForSpecialCategoryConsent(), 'consent-card'],
+    ['the member signs out', async (controller: AnamnesisController) => controller.syncAuth(AuthStatus.unauthenticated, false, null), 'record-loading'],
+  ])('closes an open material when %s', async (_case, end, shown) => {
+    const { controller } = renderRecordScreen();
+    await screen.findByTestId('record-content');
+    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    await screen.findByTestId('panel-image');
+    await act(() => end(controller));
+    expect(screen.queryByTestId('panel-image')).toBeNull();
+    expect(await screen.findByTestId(shown)).toBeTruthy();
   });
 
   it('sends the viewed marks that failed when the app returns to the foreground', async () => {

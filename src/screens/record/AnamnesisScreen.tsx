@@ -56,10 +56,18 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   else if (record === null) body = <Loading />;
   else body = <AnamnesisContent record={record} controller={controller} onOpen={setOpened} />;
 
+  // A material stays open only while the record it came from may be shown: a consent withdrawal or
+  // a sign-out closes it, so the file is released and deleted rather than left on screen.
+  const recordShown = !controller.locked && fetch !== null;
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!recordShown) setOpened(null);
+  }, [recordShown]);
+
   return (
     <OverlayScaffold title="Анамнез" trailing={<HeaderLock />}>
       {body}
-      {opened ? <AnamnesisMaterialViewer material={opened} controller={controller} onClose={() => setOpened(null)} /> : null}
+      {opened && recordShown ? <AnamnesisMaterialViewer material={opened} controller={controller} onClose={() => setOpened(null)} /> : null}
     </OverlayScaffold>
   );
 }
