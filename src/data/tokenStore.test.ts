@@ -195,6 +195,10 @@ describe('TokenStore installation credentials', () => {
     ['a push installation id is adopted', { [pushInstallationIdKey]: 'push-id-1' }, 'push-id-1'],
     ['a lone secret is discarded', { [installationSecretKey]: 'old-secret', [pushInstallationIdKey]: 'push-id-1' }, null],
     ['a lone id is discarded', { [installationIdKey]: 'old-id' }, null],
+    // What a failed decryption gives back, and values that could never travel in a header.
+    ['an unreadable pair starts over', { [installationIdKey]: '\u0000\uFFFD{"32', [installationSecretKey]: 'kept-secret-1' }, null],
+    ['a pair with a line break starts over', { [installationIdKey]: 'kept-id-1\r\nX: y', [installationSecretKey]: 'kept-secret-1' }, null],
+    ['an unreadable push installation id is not adopted', { [pushInstallationIdKey]: '\uFFFD\u0007push' }, null],
   ])('on first start %s', async (_name, initial, expectedId) => {
     const { backend, storage } = memorySecureStorage(initial);
     const credentials = await new TokenStore(storage, counterBytes()).installationCredentials();

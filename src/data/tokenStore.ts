@@ -19,6 +19,17 @@ type SessionEnvelope = {
   readonly identity: SessionIdentity | null;
 };
 
+/**
+ * Installation credentials as this app makes them and the clinic accepts them. A stored value of
+ * any other form (a value that no longer decrypts, a half-written entry) is treated as missing: it
+ * could never be proven to the clinic, and cannot even be sent in a header.
+ */
+const credentialPattern = /^[A-Za-z0-9._:-]{8,128}$/;
+
+function isCredentialText(value: unknown): value is string {
+  return typeof value === 'string' && credentialPattern.test(value);
+}
+
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -203,13 +214,13 @@ export class TokenStore {
   private async _loadInstallation(): Promise<InstallationCredentials> {
     const storedId = await this.storage.read(installationIdKey);
     const storedSecret = await this.storage.read(installationSecretKey);
-    if (isNonEmptyText(storedId) && isNonEmptyText(storedSecret)) {
+    if (isCredentialText(storedId) && isCredentialText(storedSecret)) {
       return { installationId: storedId, installationKey: storedSecret };
     }
     let installationId: string;
-    if (!isNonEmptyText(storedId) && !isNonEmptyText(storedSecret)) {
+    if (!isCredentialText(storedId) && !isCredentialText(storedSecret)) {
       const pushId = await this.storage.read(pushInstallationIdKey);
-      installationId = isNonEmptyText(pushId) ? pushId : this._newSecret();
+      installationId = isCredentialText(pushId) ? pushId : this._newSecret();
     } else {
       // Half a pair can never be proven to the server again, so both parts start over.
       installationId = this._newSecret();

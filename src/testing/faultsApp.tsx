@@ -89,6 +89,8 @@ export type BootOptions = {
   signIn?: boolean;
   /** The page the navigator shows. */
   path?: string;
+  /** Moves the stepped clock on by this much every few real milliseconds while the app starts (a stuck store's limits). */
+  stepDuringStartMs?: number;
 };
 
 /** Runs the app's whole start-up against `server`, with fake platform ports and stepped timers. */
@@ -111,7 +113,8 @@ export async function bootApp(server: FaultyClinic, options: BootOptions = {}): 
     );
     return answer;
   };
-  const registry = await main({
+  const pump = options.stepDuringStartMs ? setInterval(() => timers.advance(options.stepDuringStartMs ?? 0), 5) : null;
+  const started = main({
     keyValueBackend: backend,
     orientation: new FakeScreenOrientation(),
     lifecycle: new FakeAppLifecycle(),
@@ -124,8 +127,15 @@ export async function bootApp(server: FaultyClinic, options: BootOptions = {}): 
     timers,
     chatChannelFactory: wsChatChannelFactory,
   });
+  let registry: Registry;
+  try {
+    registry = await started;
+    const starting = registry.get(AuthController);
+    await until(() => starting.status !== AuthStatus.unknown, 'a settled session');
+  } finally {
+    if (pump) clearInterval(pump);
+  }
   const auth = registry.get(AuthController);
-  await until(() => auth.status !== AuthStatus.unknown);
   if (options.signIn ?? true) {
     await auth.login('demo', 'velmora-demo');
     await until(() => auth.status === AuthStatus.authenticated);
