@@ -31,6 +31,28 @@ function openDatabase(): Promise<IDBDatabase> {
 
 type Opened = { db: IDBDatabase; key: CryptoKey | null };
 
+// A plain flag beside the database that says it holds something: opening IndexedDB the first time
+// costs a good part of a first visit's start, and a browser that never stored anything needs none of
+// it until the first write. The flag holds no secret.
+const presenceKey = 'velmora_secure_store_present';
+
+function storeMayHoldValues(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(presenceKey) !== null;
+  } catch {
+    // No local storage (a locked-down profile): look in the database every time.
+    return true;
+  }
+}
+
+function markStorePresent(): void {
+  try {
+    globalThis.localStorage?.setItem(presenceKey, '1');
+  } catch {
+    // Without the flag the next start simply opens the database.
+  }
+}
+
 /**
  * Start-up reads a handful of keys (the haptics preference, the session, the installation, queued
  * diagnostics) one after another; each would be its own IndexedDB transaction. The backend instead
@@ -44,6 +66,8 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
   private readonly _copy = new Map<string, StoredValue | null>();
   private _copyComplete = false;
   private readonly _changedElsewhere = new Set<string>();
+  /** True while this browser has never stored a value: reads answer "none" without the database. */
+  private _neverStored = !storeMayHoldValues();
   private readonly _channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('velmora_secure_store_changes');
 
@@ -51,12 +75,13 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
     if (this._channel) {
       this._channel.onmessage = (event: MessageEvent<unknown>) => {
         if (typeof event.data !== 'string') return;
+        this._neverStored = false;
         this._copy.delete(event.data);
         this._changedElsewhere.add(event.data);
       };
     }
     // Opening starts at once, beside the rest of start-up, rather than at the first read.
-    this._open().catch(() => undefined);
+    if (!this._neverStored) this._open().catch(() => undefined);
   }
 
   private _open(): Promise<Opened> {
@@ -111,6 +136,7 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
   }
 
   async getItem(name: string): Promise<string | null> {
+    if (this._neverStored) return null;
     const { db, key } = await this._open();
     const stored = await this._stored(db, name);
     if (!stored) return null;
@@ -130,6 +156,7 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
   }
 
   async setItem(name: string, value: string): Promise<void> {
+    this._neverStored = false;
     const opened = await this._open();
     const { db } = opened;
     const key = await this._writeKey(opened);
@@ -137,11 +164,13 @@ class EncryptedIndexedDbBackend implements KeyValueBackend {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const stored: StoredValue = { iv, data };
     await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).put(stored, name));
+    markStorePresent();
     this._copy.set(name, stored);
     this._channel?.postMessage(name);
   }
 
   async deleteItem(name: string): Promise<void> {
+    if (this._neverStored) return;
     const { db } = await this._open();
     await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(name));
     this._copy.set(name, null);
