@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
@@ -11,6 +11,12 @@ import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 
 import { BottomNavBar } from './BottomNavBar';
+
+// A tab's page renders only when its own state changes: the shell re-renders on every change of the
+// navigation state (a tab, the schedule's view), and rebuilding every kept page then cost a frame.
+const TabPage = memo(function TabPage({ tab }: { tab: AppTab }) {
+  return <PageErrorBoundary>{tabPage(tab)}</PageErrorBoundary>;
+});
 
 /**
  * The page of the shell routes: the bottom bar over the tab pages. A tab's page is built the first
@@ -36,7 +42,7 @@ export function RootShell() {
               importantForAccessibility={tab === selected ? 'auto' : 'no-hide-descendants'}
               testID={`tab-page-${tab}`}
             >
-              <PageErrorBoundary>{tabPage(tab)}</PageErrorBoundary>
+              <TabPage tab={tab} />
             </View>
           ))}
         <StatusBarMask />

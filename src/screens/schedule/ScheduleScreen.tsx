@@ -33,16 +33,34 @@ function EmptyText({ text }: { text: string }) {
   return <Text style={[courseText.emptyText, styles.empty]}>{text}</Text>;
 }
 
+// The first cards fill the screen at once; the rest follow a few per frame, so that a long list of
+// courses never holds up the frame in which the view appears.
+const firstCards = 6;
+const cardsPerFrame = 8;
+
+function useStagedCount(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, firstCards));
+  useEffect(() => {
+    if (shown >= total) return undefined;
+    const frame = requestAnimationFrame(() => setShown((count) => Math.min(total, count + cardsPerFrame)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 function CoursesBody({ data, onOpen, onBook }: { data: _CoursesData; onOpen: (id: string) => void; onBook: (course: Course) => void }) {
+  const shown = useStagedCount(data.enrolled.length + data.open.length);
   if (data.enrolled.length === 0 && data.open.length === 0) return <EmptyText text="Пока нет доступных курсов" />;
+  const enrolled = data.enrolled.slice(0, shown);
+  const open = data.open.slice(0, Math.max(0, shown - data.enrolled.length));
   return (
     <View>
       {data.enrolled.length > 0 ? <SectionHeader title="МОИ КУРСЫ" /> : null}
-      {data.enrolled.map((course) => (
+      {enrolled.map((course) => (
         <CourseCard key={`mine-${course.id}`} course={course} onTap={() => onOpen(course.id)} />
       ))}
-      {data.open.length > 0 ? <SectionHeader title="ЗАПИСЬ ОТКРЫТА" /> : null}
-      {data.open.map((course) => (
+      {data.open.length > 0 && shown > data.enrolled.length ? <SectionHeader title="ЗАПИСЬ ОТКРЫТА" /> : null}
+      {open.map((course) => (
         <CourseCard key={`open-${course.id}`} course={course} onTap={() => onOpen(course.id)} onBook={() => onBook(course)} />
       ))}
     </View>
