@@ -17,7 +17,7 @@ import { useTapHandler } from '@/widgets/tapFeedback';
 
 import { MaterialPreview } from './MaterialPreview';
 import { _dateLabel, _initials, _materialMeta, materialDate } from './recordText';
-import { SpecialCategoryConsent } from './SpecialCategoryConsent';
+import { SpecialCategoryConsent } from './HealthDataConsentPanel';
 
 // The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
 const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
