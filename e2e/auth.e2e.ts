@@ -144,8 +144,8 @@ describe('registration and legal re-acceptance', () => {
     await namePage.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await page.getByRole('tab', { name: 'Главная', exact: true }).waitFor();
     await page.getByTestId('nav-profile').click();
-    await app.screenshot('after-onboarding');
     await page.getByText('Мария Иванова').waitFor();
+    await app.screenshot('after-onboarding');
     await page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await page.getByText('Войдите в личный кабинет').waitFor();
   });

@@ -186,8 +186,8 @@ export function AppRouteGate({ path }: { path: string }) {
     screen = <UpdateRequiredScreen info={update.info} />;
   } else if (status === AuthStatus.unknown) {
     screen = (
-      <View style={styles.loading} accessibilityLabel="Загрузка" testID="gate-loading">
-        <ActivityIndicator size="large" color={palette.brandGreen} />
+      <View style={styles.loading} testID="gate-loading">
+        <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (legalReacceptance) {

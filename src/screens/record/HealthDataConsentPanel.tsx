@@ -90,8 +90,8 @@ export function SpecialCategoryConsent() {
   let content: React.ReactNode;
   if (load.state === 'waiting') {
     content = (
-      <View style={styles.center} accessibilityLabel="Загрузка">
-        <ActivityIndicator size="large" color={palette.brandGreen} />
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (load.state === 'failed' || !load.documents.specialCategoryConsent) {

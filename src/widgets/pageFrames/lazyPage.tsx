@@ -13,8 +13,8 @@ export type LazyPageOptions = {
 /** What a page shows while its code is still on its way. */
 export function PageLoading({ title }: LazyPageOptions) {
   const spinner = (
-    <View style={styles.loading} accessibilityLabel="Загрузка" testID="page-loading">
-      <ActivityIndicator size="large" color={palette.brandGreen} />
+    <View style={styles.loading} testID="page-loading">
+      <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="Загрузка" />
     </View>
   );
   return title ? <OverlayScaffold title={title}>{spinner}</OverlayScaffold> : spinner;
