@@ -57,6 +57,9 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     // A request must arrive whole in time, so stalled bodies do not hold connections for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    // Closing the server ends its connections at once (streams and kept-alive sockets included)
+    // instead of waiting for their idle time to run out.
+    forceCloseConnections: true,
     http: {
       headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
       connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 4))),
