@@ -25,7 +25,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#F4EFE6',
     },
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      // The lock of the medical record: fingerprint, face or the device's own code.
+      'android.permission.USE_BIOMETRIC',
+      // A visit added to the member's calendar, asked for when "Добавить в календарь" is pressed.
+      'android.permission.READ_CALENDAR',
+      'android.permission.WRITE_CALENDAR',
+    ],
     // The app holds health data: no cloud or device-to-device backups of it.
     allowBackup: false,
     // Added by libraries, never used by the app.
@@ -33,6 +40,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      // The screen-capture library's screenshot listener, which the app does not use: it only marks
+      // the window secure.
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
@@ -47,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     'expo-video',
     'expo-screen-orientation',
+    'expo-local-authentication',
+    ['expo-calendar', { calendarPermission: 'Вельмора добавляет ваши визиты в календарь' }],
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#234B3D', defaultChannel: 'velmora_general' }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     // Cleartext off; the clinic API pinned when VELMORA_API_PINS is set.

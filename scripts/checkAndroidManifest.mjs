@@ -1,6 +1,6 @@
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest has what the app relies on: the velmora:// intent filter, portrait and the
-// notification permission; no backups, none of the unused permissions, no cleartext traffic, and
+// notification, biometric and calendar permissions; no backups, none of the unused permissions, no cleartext traffic, and
 // the network security config with the API pins when VELMORA_API_PINS is set (a second run sets
 // sample pins to check that path).
 import { spawnSync } from "node:child_process";
@@ -77,12 +77,18 @@ function checkPrebuild(pins) {
       problems.push("the main activity is not locked to portrait");
     if (!/android\.permission\.POST_NOTIFICATIONS/.test(manifest))
       problems.push("no POST_NOTIFICATIONS permission");
+    for (const permission of ["USE_BIOMETRIC", "READ_CALENDAR", "WRITE_CALENDAR"]) {
+      if (!new RegExp(`android\\.permission\\.${permission}"`).test(manifest))
+        problems.push(`no ${permission} permission`);
+    }
     if (!/<application[^>]*android:allowBackup="false"/.test(manifest))
       problems.push("backups are allowed");
     for (const permission of [
       "READ_EXTERNAL_STORAGE",
       "WRITE_EXTERNAL_STORAGE",
       "SYSTEM_ALERT_WINDOW",
+      "READ_MEDIA_IMAGES",
+      "DETECT_SCREEN_CAPTURE",
     ]) {
       const entry = new RegExp(
         `<uses-permission[^>]*android\\.permission\\.${permission}"(?![^>]*tools:node="remove")[^>]*>`,
@@ -127,7 +133,7 @@ function checkPrebuild(pins) {
       throw new Error(problems.join("; "));
     }
     console.log(
-      `Android manifest${pins ? " (with API pins)" : ""}: velmora scheme, portrait, notification permission, no backups, no unused permissions, no cleartext${pins ? ", pinned API" : ", no pinning"}.`,
+      `Android manifest${pins ? " (with API pins)" : ""}: velmora scheme, portrait, notification, biometric and calendar permissions, no backups, no unused permissions, no cleartext${pins ? ", pinned API" : ", no pinning"}.`,
     );
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
