@@ -7,12 +7,14 @@ import type { Registry } from '@/foundation/registry';
 import { main, resumeControllers } from '@/main';
 import { PlatformAppLifecycle } from '@/platform/appLifecycle';
 import { PlatformDeepLinkChannel } from '@/platform/deepLinkChannel';
+import { platformDeviceAuthentication } from '@/platform/deviceAuthentication';
 import { PlatformGlobalErrorHooks } from '@/platform/globalErrorHooks';
 import { platformLocalNotifications } from '@/platform/localNotifications';
 import { platformPackageInfo } from '@/platform/packageInfo';
 import { createPlatformKeyValueBackend } from '@/platform/platformKeyValueBackend';
 import { PlatformUrlLauncher } from '@/platform/platformUrlLauncher';
 import { platformPushMessaging } from '@/platform/pushMessaging';
+import { platformScreenCaptureGuard } from '@/platform/screenCaptureGuard';
 import { PlatformScreenOrientation } from '@/platform/screenOrientation';
 import { platformMedicalFiles } from '@/services/medicalFiles/fileSystem';
 import { registerFirebaseBackgroundHandler } from '@/services/notificationService';
@@ -35,6 +37,8 @@ const started = main({
   localNotifications: platformLocalNotifications(),
   packageInfo: platformPackageInfo,
   medicalFiles: platformMedicalFiles(),
+  deviceAuthentication: platformDeviceAuthentication(),
+  screenCaptureGuard: platformScreenCaptureGuard(),
 });
 
 function VelmoraRoot() {

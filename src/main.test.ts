@@ -12,12 +12,16 @@ import { DiagnosticsService } from '@/services/diagnosticsService';
 import { Haptics } from '@/services/haptics';
 import { HapticsPreferencesStore } from '@/services/hapticsPreferences';
 import { NotificationService } from '@/services/notificationService';
+import { recordLockKeys } from '@/services/recordLockPreferences';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
+import { RecordLockController } from '@/state/recordLockController';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { UpdateController } from '@/state/updateController';
+import { FakeDeviceAuthentication } from '@/testing/fakeDeviceAuthentication';
+import { FakeScreenCaptureGuard } from '@/testing/fakeScreenCaptureGuard';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
 import { main, resumeControllers } from '@/main';
@@ -53,6 +57,7 @@ describe('start-up', () => {
       MedicalAssetCache,
       NotificationInboxController,
       AnamnesisController,
+      RecordLockController,
       AuthController,
       UpdateController,
       AppState,
@@ -81,6 +86,24 @@ describe('start-up', () => {
     expect(chat.running).toBe(false);
     expect(drafts.get('42')).toBe('');
     expect(clearFiles).toHaveBeenCalled();
+  });
+
+  it('signing out deletes the record lock settings of the member and locks the record again', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const registry = await main({ ...ports(backend), deviceAuthentication: new FakeDeviceAuthentication('granted'), screenCaptureGuard: new FakeScreenCaptureGuard() });
+    await new Promise((resolve) => setImmediate(resolve));
+    const lock = registry.get(RecordLockController);
+    // The member as the session would report them; the clinic is unreachable in this test.
+    lock.syncAuth(AuthStatus.authenticated, '17');
+    expect(await lock.setLockEnabled(true)).toBe('changed');
+    expect(backend.values.get(recordLockKeys('17').lock)).toBe('true');
+
+    await registry.get(AuthController).logout();
+    expect(backend.values.has(recordLockKeys('17').lock)).toBe(false);
+    expect(backend.values.has(recordLockKeys('17').screenshots)).toBe(false);
+    lock.syncAuth(AuthStatus.authenticated, '17');
+    expect(await lock.unlock()).toBe('granted');
+    expect(lock.lockEnabled).toBe(false);
   });
 
   it('settles a first start with no session as signed out, without waiting for the network', async () => {

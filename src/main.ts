@@ -7,10 +7,12 @@ import { systemTimers, type Timers } from '@/foundation/clock';
 import { Registry } from '@/foundation/registry';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import type { AppLifecycle } from '@/platform/appLifecycle';
+import { NoDeviceAuthentication, type DeviceAuthentication } from '@/platform/deviceAuthentication.types';
 import type { GlobalErrorHooks } from '@/platform/globalErrorHooks.types';
 import type { LocalNotifications } from '@/platform/localNotifications.types';
 import type { PackageInfo } from '@/platform/packageInfo';
 import type { PushMessaging } from '@/platform/pushMessaging.types';
+import { NoScreenCaptureGuard, type ScreenCaptureGuard } from '@/platform/screenCaptureGuard.types';
 import type { ScreenOrientationControl } from '@/platform/screenOrientation.types';
 import { PlatformSecureKeyValueStorage, type KeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { secureRandomBytes } from '@/platform/secureRandom';
@@ -26,10 +28,12 @@ import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import type { MedicalFilePorts } from '@/services/medicalFiles/medicalFilePorts';
 import { noPrivateStorageMedicalFiles } from '@/services/medicalFiles/noPrivateStorage';
 import { NotificationService } from '@/services/notificationService';
+import { RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
+import { RecordLockController } from '@/state/recordLockController';
 import { UpdateController } from '@/state/updateController';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
@@ -52,6 +56,10 @@ export type StartupPorts = {
   chatChannelFactory?: ChatChannelFactory;
   /** The private directory, downloads and hashing of the medical file cache; none kept when absent. */
   medicalFiles?: MedicalFilePorts;
+  /** The device's fingerprint or code prompt for the record lock; not offered when absent. */
+  deviceAuthentication?: DeviceAuthentication;
+  /** Keeps the record's screens out of screenshots; nothing is guarded when absent. */
+  screenCaptureGuard?: ScreenCaptureGuard;
 };
 
 /**
@@ -130,6 +138,12 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     channelFactory: ports.chatChannelFactory,
   });
   const chatDrafts = new ChatDrafts();
+  const recordLock = new RecordLockController({
+    authentication: ports.deviceAuthentication ?? new NoDeviceAuthentication(),
+    captureGuard: ports.screenCaptureGuard ?? new NoScreenCaptureGuard(),
+    store: new RecordLockPreferencesStore(secureStorage()),
+    lifecycle: ports.lifecycle,
+  });
 
   const auth = new AuthController({
     api: apiClient,
@@ -141,6 +155,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     onPrivateDataCleared: async () => {
       await chatRealtime.stop();
       chatDrafts.clear();
+      await recordLock.clearForSignOut().catch(() => undefined);
       await medicalFiles.clearAll();
     },
   });
@@ -152,9 +167,11 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   // The inbox and the medical record follow the session from the first status on, whichever screen is shown.
   inbox.syncAuth(auth.status);
   anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
+  recordLock.syncAuth(auth.status, auth.userId);
   auth.addListener(() => {
     inbox.syncAuth(auth.status);
     anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
+    recordLock.syncAuth(auth.status, auth.userId);
     if (auth.status !== AuthStatus.authenticated && auth.status !== AuthStatus.degraded) void chatRealtime.stop();
   });
 
@@ -169,6 +186,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(MedicalAssetCache, medicalFiles);
   registry.register(NotificationInboxController, inbox);
   registry.register(AnamnesisController, anamnesis);
+  registry.register(RecordLockController, recordLock);
   void auth.bootstrap();
   registry.register(AuthController, auth);
   void update.bootstrap();
