@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import Swipeable from 'react-native-gesture-handler/lib/module/components/Swipeable';
 
 import { ApiClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import Swipeable from 'react-native-gesture-handler/lib/module/components/Swipeable';
 
 export type SwipeToDeleteProps = {
   children: ReactNode;
