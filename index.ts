@@ -13,6 +13,7 @@ import { platformLocalNotifications } from '@/platform/localNotifications';
 import { platformPackageInfo } from '@/platform/packageInfo';
 import { createPlatformKeyValueBackend } from '@/platform/platformKeyValueBackend';
 import { PlatformUrlLauncher } from '@/platform/platformUrlLauncher';
+import { platformVisitCalendar } from '@/platform/visitCalendar';
 import { platformPushMessaging } from '@/platform/pushMessaging';
 import { platformScreenCaptureGuard } from '@/platform/screenCaptureGuard';
 import { PlatformScreenOrientation } from '@/platform/screenOrientation';
@@ -37,6 +38,7 @@ const started = main({
   localNotifications: platformLocalNotifications(),
   packageInfo: platformPackageInfo,
   medicalFiles: platformMedicalFiles(),
+  calendar: platformVisitCalendar(),
   deviceAuthentication: platformDeviceAuthentication(),
   screenCaptureGuard: platformScreenCaptureGuard(),
 });

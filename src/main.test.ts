@@ -20,6 +20,7 @@ import { RecordLockController } from '@/state/recordLockController';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { UpdateController } from '@/state/updateController';
+import { calendarEventsKey, VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
 import { FakeDeviceAuthentication } from '@/testing/fakeDeviceAuthentication';
 import { FakeScreenCaptureGuard } from '@/testing/fakeScreenCaptureGuard';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
@@ -65,6 +66,7 @@ describe('start-up', () => {
       HapticsPreferencesStore,
       UrlLauncher,
       ChatDrafts,
+      VisitCalendarService,
       UnreadNotificationCount,
     ]);
     expect(registry.get(UnreadNotificationCount)).toBe(registry.get(NotificationInboxController));
@@ -86,6 +88,14 @@ describe('start-up', () => {
     expect(chat.running).toBe(false);
     expect(drafts.get('42')).toBe('');
     expect(clearFiles).toHaveBeenCalled();
+  });
+
+  it('signing out forgets the calendar events the member added', async () => {
+    const backend = new MemoryKeyValueBackend({ [calendarEventsKey]: JSON.stringify({ member: '17', events: { '1/2026-12-21T10:00': '5' } }) });
+    const registry = await main(ports(backend));
+    await new Promise((resolve) => setImmediate(resolve));
+    await registry.get(AuthController).logout();
+    expect(backend.values.has(calendarEventsKey)).toBe(false);
   });
 
   it('signing out deletes the record lock settings of the member and locks the record again', async () => {

@@ -1,4 +1,4 @@
-import { DefaultFirebaseOptions } from '@/config/buildSettings';
+import { applicationId, DefaultFirebaseOptions } from '@/config/buildSettings';
 import { ApiClient, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
@@ -17,6 +17,7 @@ import type { ScreenOrientationControl } from '@/platform/screenOrientation.type
 import { PlatformSecureKeyValueStorage, type KeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { secureRandomBytes } from '@/platform/secureRandom';
 import { UrlLauncher } from '@/platform/urlLauncher';
+import type { CalendarPort } from '@/platform/visitCalendar.types';
 import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsService';
 import { apiFailureSink, installErrorHooks } from '@/services/diagnosticsWiring';
 import type { ChatChannelFactory } from '@/services/chat/chatChannel.types';
@@ -28,6 +29,7 @@ import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import type { MedicalFilePorts } from '@/services/medicalFiles/medicalFilePorts';
 import { noPrivateStorageMedicalFiles } from '@/services/medicalFiles/noPrivateStorage';
 import { NotificationService } from '@/services/notificationService';
+import { noCalendarPort, VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
 import { RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AppState } from '@/state/appState';
@@ -60,6 +62,8 @@ export type StartupPorts = {
   deviceAuthentication?: DeviceAuthentication;
   /** Keeps the record's screens out of screenshots; nothing is guarded when absent. */
   screenCaptureGuard?: ScreenCaptureGuard;
+  /** The phone's calendar, or the .ics download of the browser; adding a visit fails when absent. */
+  calendar?: CalendarPort;
 };
 
 /**
@@ -138,6 +142,15 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     channelFactory: ports.chatChannelFactory,
   });
   const chatDrafts = new ChatDrafts();
+
+  // Events added to the phone's calendar are remembered for the member who added them.
+  const visitCalendar = new VisitCalendarService({
+    calendar: ports.calendar ?? noCalendarPort(),
+    storage: secureStorage(),
+    memberId: () => auth.userId,
+    applicationId,
+  });
+
   const recordLock = new RecordLockController({
     authentication: ports.deviceAuthentication ?? new NoDeviceAuthentication(),
     captureGuard: ports.screenCaptureGuard ?? new NoScreenCaptureGuard(),
@@ -157,6 +170,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
       chatDrafts.clear();
       await recordLock.clearForSignOut().catch(() => undefined);
       await medicalFiles.clearAll();
+      await visitCalendar.clear().catch(() => undefined);
     },
   });
 
@@ -196,6 +210,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(HapticsPreferencesStore, hapticsPreferences);
   registry.register(UrlLauncher, ports.urlLauncher);
   registry.register(ChatDrafts, chatDrafts);
+  registry.register(VisitCalendarService, visitCalendar);
   // The bell of every header reads the inbox's unread count through this narrower type.
   registry.register(UnreadNotificationCount, inbox);
   return registry;

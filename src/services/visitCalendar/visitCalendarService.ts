@@ -157,3 +157,13 @@ export class VisitCalendarService {
     await this._storage.write(calendarEventsKey, JSON.stringify(stored));
   }
 }
+
+/** Where start-up is given no calendar: every add fails, and the member is told so. */
+export function noCalendarPort(): CalendarPort {
+  return {
+    kind: 'file',
+    file: {
+      offer: () => Promise.reject(new Error('This platform has no calendar')),
+    },
+  };
+}
