@@ -3,10 +3,17 @@ import React from 'react';
 import { Text as MockText } from 'react-native';
 
 import { Access, Material } from '@/models/anamnesis';
+import { FakeAppLifecycle } from '@/platform/appLifecycle';
 import { FakeScreenOrientation } from '@/platform/screenOrientation.types';
+import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { MedicalAssetHandle, type MedicalAssetProgressListener } from '@/services/medicalFiles/medicalAssetCache';
+import { recordLockKeys, RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import type { AnamnesisController } from '@/state/anamnesisController';
+import { AuthStatus } from '@/state/authController';
+import { RecordLockController } from '@/state/recordLockController';
 import { deferred, type Deferred } from '@/testing/deferred';
+import { FakeDeviceAuthentication } from '@/testing/fakeDeviceAuthentication';
+import { FakeScreenCaptureGuard } from '@/testing/fakeScreenCaptureGuard';
 import { renderWithServices } from '@/testing/widgetHarness';
 
 import { AnamnesisMaterialViewer } from './AnamnesisMaterialViewer';
@@ -61,12 +68,24 @@ beforeEach(() => {
   setViewerReportSink((report) => reports.push({ description: report.error.description, context: report.context }));
 });
 
-function show(material: Material, loaders: Loaders, orientation = new FakeScreenOrientation()) {
+function recordLock(screenshotsAllowed = false) {
+  const guard = new FakeScreenCaptureGuard();
+  const lock = new RecordLockController({
+    authentication: new FakeDeviceAuthentication('granted'),
+    captureGuard: guard,
+    store: new RecordLockPreferencesStore(memorySecureStorage({ [recordLockKeys('17').screenshots]: String(screenshotsAllowed) }).storage),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  lock.syncAuth(AuthStatus.authenticated, '17');
+  return { lock, guard };
+}
+
+function show(material: Material, loaders: Loaders, orientation = new FakeScreenOrientation(), { lock, guard } = recordLock()) {
   const onClose = jest.fn();
   const view = renderWithServices(
-    <AnamnesisMaterialViewer material={material} controller={loaders as unknown as AnamnesisController} onClose={onClose} orientation={orientation} />,
+    <AnamnesisMaterialViewer material={material} controller={loaders as unknown as AnamnesisController} lock={lock} onClose={onClose} orientation={orientation} />,
   );
-  return { ...view, onClose, orientation };
+  return { ...view, onClose, orientation, guard };
 }
 
 const flush = () => act(async () => undefined);
@@ -183,5 +202,19 @@ describe('AnamnesisMaterialViewer', () => {
     const { onClose } = show(image, new Loaders());
     fireEvent.press(screen.getByLabelText('Назад'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['kept out', false, true],
+    ['allowed by the member', true, false],
+  ])('with screenshots %s, marks the window secure while shown: %s, and lifts it on close', async (_case, allowed, secure) => {
+    const lock = recordLock(allowed);
+    await act(() => lock.lock.unlock());
+    const { unmount, guard } = show(image, new Loaders(), undefined, lock);
+    expect(guard.secure).toBe(secure);
+    unmount();
+    await flush();
+    expect(guard.secure).toBe(false);
+    expect(guard.calls).toEqual(secure ? ['prevent anamnesis-viewer-1', 'allow anamnesis-viewer-1'] : []);
   });
 });

@@ -6,12 +6,14 @@ import { AnamnesisMaterialKind, type Material } from '@/models/anamnesis';
 import { PlatformScreenOrientation, type ScreenOrientationControl } from '@/platform/screenOrientation';
 import type { MedicalAssetHandle, MedicalAssetProgress } from '@/services/medicalFiles/medicalAssetCache';
 import type { AnamnesisController } from '@/state/anamnesisController';
+import type { RecordLockController } from '@/state/recordLockController';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { TextButton } from '@/widgets/TextButton';
 
 import { ImagePanel } from './ImagePanel';
 import { _describeViewerError, _isPdf } from './recordText';
+import { useRecordCaptureGuard } from './RecordLockPanel';
 import { _reportViewerError } from './viewerReport';
 
 // The PDF renderer and the player are fetched only when such a material is opened.
@@ -49,6 +51,8 @@ export function progressText(progress: MedicalAssetProgress | null): { fraction:
 export type AnamnesisMaterialViewerProps = {
   material: Material;
   controller: AnamnesisController;
+  /** Holds the screenshot guard while the viewer is shown. */
+  lock: RecordLockController;
   onClose: () => void;
   /** Which way the screen may turn; the platform's when absent. */
   orientation?: ScreenOrientationControl;
@@ -65,7 +69,7 @@ const quietly = (change: Promise<void>) => void change.catch(() => undefined);
  * (leased while shown) where it may keep them, else as short-lived links; errors are shown with
  * "Повторить" and reported without any link.
  */
-export function AnamnesisMaterialViewer({ material, controller, onClose, orientation = defaultOrientation() }: AnamnesisMaterialViewerProps) {
+export function AnamnesisMaterialViewer({ material, controller, lock, onClose, orientation = defaultOrientation() }: AnamnesisMaterialViewerProps) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
@@ -78,6 +82,9 @@ export function AnamnesisMaterialViewer({ material, controller, onClose, orienta
   const generation = useRef(0);
   const closed = useRef(false);
   const lastReported = useRef<string | null>(null);
+  // On Android the modal's window copies the secure flag of the screen under it when it opens; its
+  // own key keeps the guard up for as long as the viewer is shown.
+  useRecordCaptureGuard(lock, 'anamnesis-viewer');
 
   const fail = useCallback((context: string, error: unknown, description = _describeViewerError(error)) => {
     if (closed.current) return;

@@ -279,6 +279,72 @@ describe('AnamnesisScreen', () => {
   });
 });
 
+describe('AnamnesisScreen with the record lock on', () => {
+  it.each([
+    ['refused', 'refused', 'Не удалось подтвердить, что это вы. Попробуйте ещё раз.'],
+    ['cancelled', 'cancelled', 'Подтвердите, что это вы, отпечатком или кодом устройства.'],
+    ['answered that the device has no screen lock', 'notEnrolled', 'На устройстве не задана блокировка экрана. Задайте её в настройках телефона или выключите защиту анамнеза в настройках приложения.'],
+  ] as const)('asks on opening; %s, it shows the locked panel and nothing of the record until "Разблокировать" succeeds', async (_case, answer, line) => {
+    const { api, authentication } = renderRecordScreen({ recordLock: { enabled: true, answers: [answer, 'granted'] } });
+    const panel = within(await screen.findByTestId('record-locked'));
+    expect(panel.getByText('Анамнез защищён')).toBeTruthy();
+    expect(await panel.findByText(line)).toBeTruthy();
+    expect(authentication.prompts).toEqual(['Открыть анамнез']);
+    await settle();
+    expect(screen.queryByTestId('record-content')).toBeNull();
+    expect(screen.queryByText('Мария Ковалёва')).toBeNull();
+    expect(api.calls.filter((call) => call.path.includes('/materials/'))).toEqual([]);
+
+    fireEvent.press(panel.getByRole('button', { name: 'Разблокировать' }));
+    expect(await screen.findByText('Мария Ковалёва')).toBeTruthy();
+    expect(screen.queryByTestId('record-locked')).toBeNull();
+    expect(authentication.prompts).toHaveLength(2);
+  });
+
+  it('opens at once after the device confirms the member', async () => {
+    const { authentication } = renderRecordScreen({ recordLock: { enabled: true, answers: ['granted'] } });
+    expect(await screen.findByText('Мария Ковалёва')).toBeTruthy();
+    expect(screen.queryByTestId('record-locked')).toBeNull();
+    expect(authentication.prompts).toHaveLength(1);
+  });
+
+  it.each([
+    ['5 minutes', 5 * 60 * 1000, true],
+    ['4 minutes', 4 * 60 * 1000, false],
+  ])('after %s in the background with a material open, locks again and closes the material: %s', async (_case, awayMs, relocks) => {
+    const { lifecycle, clock, authentication } = renderRecordScreen({ recordLock: { enabled: true, answers: ['granted', 'cancelled'] } });
+    await screen.findByTestId('record-content');
+    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    await screen.findByTestId('panel-image');
+
+    act(() => lifecycle.background());
+    clock.ms += awayMs;
+    await act(async () => lifecycle.resume());
+    expect(screen.queryByTestId('panel-image') === null).toBe(relocks);
+    expect(screen.queryByTestId('record-content') === null).toBe(relocks);
+    expect(screen.queryByTestId('record-locked') !== null).toBe(relocks);
+    // Locked again while shown, the screen asks once more by itself.
+    expect(authentication.prompts).toHaveLength(relocks ? 2 : 1);
+  });
+
+  it.each([
+    ['kept out', false, 1, ['prevent anamnesis-viewer-2', 'allow anamnesis-viewer-2']],
+    ['allowed by the member', true, 0, []],
+  ])('with screenshots %s, guards the window while the record and a material are shown and lifts it on close', async (_case, allowed, holders, viewerCalls) => {
+    const { captureGuard, unmount } = renderRecordScreen({ recordLock: { screenshotsAllowed: allowed } });
+    await screen.findByTestId('record-content');
+    expect(captureGuard.held.size).toBe(holders);
+    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    await screen.findByTestId('panel-image');
+    expect(captureGuard.held.size).toBe(holders * 2);
+    fireEvent.press(screen.getByTestId('viewer-back'));
+    expect(captureGuard.held.size).toBe(holders);
+    unmount();
+    expect(captureGuard.secure).toBe(false);
+    expect(captureGuard.calls.filter((call) => call.includes('viewer'))).toEqual(viewerCalls);
+  });
+});
+
 describe('AnamnesisScreen with private storage', () => {
   it('shows cached previews and opens the cached file, never a link', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'record-screen-'));

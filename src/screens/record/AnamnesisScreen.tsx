@@ -7,6 +7,7 @@ import type { Anamnesis, Material } from '@/models/anamnesis';
 import { PlatformAppLifecycle, type AppLifecycle } from '@/platform/appLifecycle';
 import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
 import { AnamnesisController } from '@/state/anamnesisController';
+import { RecordLockController } from '@/state/recordLockController';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
@@ -18,6 +19,7 @@ import { useTapHandler } from '@/widgets/tapFeedback';
 import { MaterialPreview } from './MaterialPreview';
 import { _dateLabel, _initials, _materialMeta, materialDate } from './recordText';
 import { SpecialCategoryConsent } from './HealthDataConsentPanel';
+import { RecordLockPanel, useRecordCaptureGuard, useUnlockOnOpen } from './RecordLockPanel';
 
 // The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
 const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
@@ -28,6 +30,7 @@ const defaultLifecycle = () => (platformLifecycle ??= new PlatformAppLifecycle()
 /** The member's medical record: the curator, MRI images and documents, video reviews and the note. */
 export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?: AppLifecycle }) {
   const controller = useListenable(useService(AnamnesisController));
+  const lock = useListenable(useService(RecordLockController));
   const [fetched, setFetched] = useState<Anamnesis | null>(null);
   const [opened, setOpened] = useState<Material | null>(null);
   const fetch = controller.recordFetch;
@@ -47,18 +50,21 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   }, [fetch]);
 
   useEffect(() => lifecycle.onResumed(() => void controller._flushPendingViewed()), [controller, lifecycle]);
+  useRecordCaptureGuard(lock, 'anamnesis-record');
+  useUnlockOnOpen(lock);
 
   let body: React.ReactNode;
   const record = controller.record ?? fetched;
-  if (controller.locked) body = <SpecialCategoryConsent />;
+  if (lock.locked) body = lock.ready ? <RecordLockPanel lock={lock} /> : <Loading />;
+  else if (controller.locked) body = <SpecialCategoryConsent />;
   else if (fetch === null) body = <Loading />;
   else if (record === null && controller.error !== null) body = <LoadError onRetry={() => void controller.reload()} />;
   else if (record === null) body = <Loading />;
   else body = <AnamnesisContent record={record} controller={controller} onOpen={setOpened} />;
 
-  // A material stays open only while the record it came from may be shown: a consent withdrawal or
-  // a sign-out closes it, so the file is released and deleted rather than left on screen.
-  const recordShown = !controller.locked && fetch !== null;
+  // A material stays open only while the record it came from may be shown: a consent withdrawal,
+  // a sign-out or the record locking again closes it, so the file is released rather than left on screen.
+  const recordShown = !lock.locked && !controller.locked && fetch !== null;
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (!recordShown) setOpened(null);
@@ -67,7 +73,7 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   return (
     <OverlayScaffold title="Анамнез" trailing={<HeaderLock />}>
       {body}
-      {opened && recordShown ? <AnamnesisMaterialViewer material={opened} controller={controller} onClose={() => setOpened(null)} /> : null}
+      {opened && recordShown ? <AnamnesisMaterialViewer material={opened} controller={controller} lock={lock} onClose={() => setOpened(null)} /> : null}
     </OverlayScaffold>
   );
 }

@@ -3,14 +3,21 @@ import React from 'react';
 import type { ApiResponse } from '@/data/apiClient';
 import { ApiClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
+import type { Clock } from '@/foundation/clock';
 import { FakeAppLifecycle } from '@/platform/appLifecycle';
+import type { DeviceAuthenticationResult } from '@/platform/deviceAuthentication.types';
+import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { noPrivateStorageMedicalFiles } from '@/services/medicalFiles/noPrivateStorage';
 import { AnamnesisController } from '@/state/anamnesisController';
+import { recordLockKeys, RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import { AuthStatus } from '@/state/authController';
+import { RecordLockController } from '@/state/recordLockController';
 import { FakeApiClient, type RecordedCall } from '@/testing/fakeApiClient';
 import { FakeAuthController } from '@/testing/fakeAuthController';
+import { FakeDeviceAuthentication } from '@/testing/fakeDeviceAuthentication';
+import { FakeScreenCaptureGuard } from '@/testing/fakeScreenCaptureGuard';
 import { renderWithServices } from '@/testing/widgetHarness';
 
 import { AnamnesisScreen } from './AnamnesisScreen';
@@ -41,7 +48,16 @@ export type RecordScreenOptions = {
   reads?: unknown[];
   cache?: MedicalAssetCache;
   signIn?: boolean;
+  /** The member's record lock: on or off (off when absent), and what each device prompt answers. */
+  recordLock?: { enabled?: boolean; screenshotsAllowed?: boolean; answers?: DeviceAuthenticationResult[] };
 };
+
+/** A wall clock a test moves by hand. */
+export class ManualClock implements Clock {
+  ms = Date.UTC(2026, 0, 10, 9, 0, 0);
+  now = () => new Date(this.ms);
+  nowMs = () => this.ms;
+}
 
 /**
  * The record screen over the real controller and repository, with the clinic API scripted. Links
@@ -80,12 +96,29 @@ export function renderRecordScreen(options: RecordScreenOptions = {}) {
   const controller = new AnamnesisController(repository, options.cache ?? new MedicalAssetCache(noPrivateStorageMedicalFiles()));
   if (options.signIn !== false) controller.syncAuth(AuthStatus.authenticated, false, '17');
   const lifecycle = new FakeAppLifecycle();
+  const keys = recordLockKeys('17');
+  const lockStorage = memorySecureStorage({
+    [keys.lock]: String(options.recordLock?.enabled ?? false),
+    [keys.screenshots]: String(options.recordLock?.screenshotsAllowed ?? false),
+  });
+  const authentication = new FakeDeviceAuthentication(options.recordLock?.answers ?? ['granted']);
+  const captureGuard = new FakeScreenCaptureGuard();
+  const clock = new ManualClock();
+  const recordLock = new RecordLockController({
+    authentication,
+    captureGuard,
+    store: new RecordLockPreferencesStore(lockStorage.storage),
+    lifecycle,
+    clock,
+  });
+  if (options.signIn !== false) recordLock.syncAuth(AuthStatus.authenticated, '17');
   const auth = new FakeAuthController();
   auth.signIn('Анна Иванова');
   const launcher = new FakeUrlLauncher();
   const view = renderWithServices(<AnamnesisScreen lifecycle={lifecycle} />, {
     register: (registry) => {
       registry.register(AnamnesisController, controller);
+      registry.register(RecordLockController, recordLock);
       registry.register(UrlLauncher, launcher);
       auth.registerIn(registry);
     },
@@ -97,6 +130,10 @@ export function renderRecordScreen(options: RecordScreenOptions = {}) {
     launcher,
     controller,
     lifecycle,
+    recordLock,
+    authentication,
+    captureGuard,
+    clock,
     viewed,
     grants,
     answerGrantsWith: (answer: unknown) => (state.grantAnswer = answer),

@@ -4,13 +4,20 @@ import React from 'react';
 import { ApiException } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
+import { FakeAppLifecycle } from '@/platform/appLifecycle';
+import type { DeviceAuthenticationResult } from '@/platform/deviceAuthentication.types';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
+import { recordLockKeys, RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import { AnamnesisController } from '@/state/anamnesisController';
+import { AuthStatus } from '@/state/authController';
+import { recordLockPrompts, RecordLockController } from '@/state/recordLockController';
 import { deferred } from '@/testing/deferred';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { FakeAuthController, manifest } from '@/testing/fakeAuthController';
+import { FakeDeviceAuthentication } from '@/testing/fakeDeviceAuthentication';
+import { FakeScreenCaptureGuard } from '@/testing/fakeScreenCaptureGuard';
 import { renderWithServices } from '@/testing/widgetHarness';
 
 import { SettingsScreen } from './SettingsScreen';
@@ -23,15 +30,24 @@ class SettingsAuth extends FakeAuthController {
   });
 }
 
-function renderSettings(options: { publication?: boolean } = {}) {
+function renderSettings(options: { publication?: boolean; signedIn?: boolean; authentication?: FakeDeviceAuthentication } = {}) {
   const api = new FakeApiClient()
     .on('GET /profile', () => ({ displayName: 'Анна Соколова', hasPublicationConsent: options.publication ?? false }))
     .on('GET /legal/consents/special_category_health', () => ({ active: true }))
     .on(withdrawPath, () => ({ active: false }));
   const repository = new ApiClinicRepository(api, new SessionDataCache());
   const auth = new SettingsAuth();
-  auth.signIn('Анна Соколова');
+  if (options.signedIn !== false) auth.signIn('Анна Соколова');
   const lock = jest.fn(() => Promise.resolve());
+  const authentication = options.authentication ?? new FakeDeviceAuthentication('granted');
+  const lockStorage = memorySecureStorage();
+  const recordLock = new RecordLockController({
+    authentication,
+    captureGuard: new FakeScreenCaptureGuard(),
+    store: new RecordLockPreferencesStore(lockStorage.storage),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  if (options.signedIn !== false) recordLock.syncAuth(AuthStatus.authenticated, '17');
   const view = renderWithServices(<SettingsScreen />, {
     register: (registry) => {
       auth.registerIn(registry);
@@ -40,9 +56,10 @@ function renderSettings(options: { publication?: boolean } = {}) {
       registry.register(HapticsPreferencesStore, new HapticsPreferencesStore(new SecureHapticsPreferencesStorage(memorySecureStorage().storage)));
       // Only the lock of the record is used here; the controller's own behaviour is tested beside it.
       registry.register(AnamnesisController, { lockForSpecialCategoryConsent: lock } as unknown as AnamnesisController);
+      registry.register(RecordLockController, recordLock);
     },
   });
-  return { ...view, api, auth, lock };
+  return { ...view, api, auth, lock, authentication, lockStored: lockStorage.backend.values };
 }
 
 const publicationSwitch = () => screen.getByTestId('settings-publication');
@@ -119,5 +136,53 @@ describe('SettingsScreen', () => {
     await screen.findByText('Согласие отозвано');
     expect(api.callsTo(withdrawPath).map((call) => (call.body as { version: string }).version)).toEqual(['health-v2', 'health-v3']);
     expect(auth.markLegalReacceptanceRequired).toHaveBeenCalledTimes(1);
+  });
+
+  const lockSwitch = () => screen.getByTestId('settings-record-lock-switch');
+
+  it.each<[string, DeviceAuthenticationResult, string]>([
+    ['refused', 'refused', 'Защита не включена: не удалось подтвердить, что это вы'],
+    ['cancelled', 'cancelled', 'Защита не включена: подтверждение отменено'],
+    ['answered that the device has no screen lock', 'notEnrolled', 'Нет блокировки экрана'],
+    ['unavailable', 'unavailable', 'Защита недоступна'],
+  ])('keeps the record lock off and says why when the device prompt is %s', async (_case, answer, message) => {
+    const { authentication, lockStored } = renderSettings({ authentication: new FakeDeviceAuthentication(answer) });
+    await waitFor(() => expect(lockSwitch().props.disabled).toBe(false));
+    expect(lockSwitch().props.value).toBe(false);
+
+    fireEvent(lockSwitch(), 'valueChange', true);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(lockSwitch().props.value).toBe(false);
+    expect(lockSwitch().props.disabled).toBe(false);
+    expect(authentication.prompts).toEqual([recordLockPrompts.enable]);
+    expect(lockStored.size).toBe(0);
+  });
+
+  it('turns the record lock on after the device confirms the member, and lets screenshots through when asked', async () => {
+    const { authentication, lockStored } = renderSettings();
+    expect(screen.getByText('Открывать по отпечатку или коду устройства')).toBeTruthy();
+    expect(screen.getByText('Иначе снимки и запись экрана в разделе недоступны')).toBeTruthy();
+    await waitFor(() => expect(lockSwitch().props.disabled).toBe(false));
+
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await waitFor(() => expect(lockSwitch().props.value).toBe(true));
+    expect(authentication.prompts).toEqual([recordLockPrompts.enable]);
+    expect(lockStored.get(recordLockKeys('17').lock)).toBe('true');
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    fireEvent(screen.getByTestId('settings-record-screenshots-switch'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('settings-record-screenshots-switch').props.value).toBe(true));
+    expect(lockStored.get(recordLockKeys('17').screenshots)).toBe('true');
+    expect(authentication.prompts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a browser, where the device cannot confirm its owner', { authentication: new FakeDeviceAuthentication('granted', false) }],
+    ['a guest', { signedIn: false }],
+  ])('shows no record lock group for %s', async (_case, options) => {
+    renderSettings(options);
+    expect(await screen.findByText('Пользовательское соглашение')).toBeTruthy();
+    expect(screen.queryByTestId('settings-record-lock')).toBeNull();
+    expect(screen.queryByText('Защита анамнеза')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/data/apiClient';
 import { ClinicRepository, clinicRequestSources, consentDeviceInfo } from '@/data/repository';
@@ -17,7 +17,7 @@ import { Haptics } from '@/services/haptics';
 import { HapticsPreferencesStore } from '@/services/hapticsPreferences';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
-import { palette, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { BrandHeader } from '@/widgets/BrandHeader';
@@ -25,37 +25,16 @@ import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 import { TextButton } from '@/widgets/TextButton';
 
+import { RecordLockSettings, type RecordLockNotice } from './RecordLockSettings';
+import { SettingSwitch } from './SettingSwitch';
+
 type Alert = { title: string; message: string };
 
 /** The app-wide flag changes at once; the stored preference follows. */
 function applyHapticsFlag(haptics: Haptics, enabled: boolean): void {
   haptics.enabled = enabled;
 }
-// The browser's switch draws its thumb in its own teal when on unless told otherwise; Android uses `thumbColor` for both.
-const browserSwitchColors = { activeThumbColor: palette.surface };
-
 type Loads = { status: AuthStatus; profile: Promise<Client>; consent: Promise<ConsentStatus> };
-
-function SettingSwitch(props: { title: string; subtitle: string; value: boolean; disabled?: boolean; onChange: (value: boolean) => void; testID: string }) {
-  return (
-    <View style={[styles.switchRow, props.disabled && styles.dim]}>
-      <View style={styles.switchTexts}>
-        <Text style={styles.switchTitle}>{props.title}</Text>
-        <Text style={textTheme.bodySmall}>{props.subtitle}</Text>
-      </View>
-      <Switch
-        value={props.value}
-        onValueChange={props.onChange}
-        disabled={props.disabled}
-        accessibilityLabel={props.title}
-        trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
-        thumbColor={palette.surface}
-        {...browserSwitchColors}
-        testID={props.testID}
-      />
-    </View>
-  );
-}
 
 /** Haptics, the publication and health-data consents, and the legal documents. */
 export function SettingsScreen() {
@@ -107,6 +86,8 @@ export function SettingsScreen() {
   }, [signedIn, auth.status]);
 
   const showSnack = (text: string) => setSnack({ id: Date.now(), text });
+  const showNotice = (notice: RecordLockNotice) =>
+    notice.kind === 'alert' ? setAlert({ title: notice.title, message: notice.message }) : showSnack(notice.message);
 
   const setHapticsEnabled = (enabled: boolean) => {
     applyHapticsFlag(haptics, enabled);
@@ -243,6 +224,7 @@ export function SettingsScreen() {
               ) : null}
             </MenuGroup>
           </View>
+          {signedIn ? <RecordLockSettings onNotice={showNotice} /> : null}
         </ScreenEnter>
       </ScrollView>
       <StatusBarMask />
@@ -281,10 +263,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
   title: { marginTop: spacing.lg },
   card: { marginTop: spacing.lg },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
-  switchTexts: { flex: 1, gap: 2 },
-  switchTitle: textStyle(15, 20, 500, palette.ink),
-  dim: { opacity: 0.6 },
   linkRow: { alignItems: 'flex-start', paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
   divider: { height: 1, backgroundColor: palette.hairline },
 });
