@@ -49,21 +49,24 @@ export function lockChangeNotice(change: RecordLockChange, turningOn: boolean): 
  * The medical record's lock and its screenshot setting. Shown only where the device can confirm its
  * owner (never in the browser).
  */
-export function RecordLockSettings({ onNotice }: { onNotice: (notice: RecordLockNotice) => void }) {
+export function RecordLockSettings({ onNotice }: { onNotice: (notice: RecordLockNotice | null) => void }) {
   const lock = useListenable(useService(RecordLockController));
   const haptics = useService(Haptics);
   const mounted = useMountedRef();
   if (!lock.supported) return null;
   const busy = !lock.ready || lock.prompting || lock.saving;
 
+  // A new attempt takes the place of what the last one said.
   const setLock = async (enabled: boolean) => {
     haptics.tap();
+    onNotice(null);
     const notice = lockChangeNotice(await lock.setLockEnabled(enabled), enabled);
     if (notice && mounted.current) onNotice(notice);
   };
 
   const setScreenshots = async (allowed: boolean) => {
     haptics.tap();
+    onNotice(null);
     const notice = lockChangeNotice(await lock.setScreenshotsAllowed(allowed), allowed);
     if (notice && mounted.current) onNotice(notice);
   };

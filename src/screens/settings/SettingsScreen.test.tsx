@@ -159,21 +159,24 @@ describe('SettingsScreen', () => {
   });
 
   it('turns the record lock on after the device confirms the member, and lets screenshots through when asked', async () => {
-    const { authentication, lockStored } = renderSettings();
+    const { authentication, lockStored } = renderSettings({ authentication: new FakeDeviceAuthentication(['cancelled', 'granted']) });
     expect(screen.getByText('Открывать по отпечатку или коду устройства')).toBeTruthy();
     expect(screen.getByText('Иначе снимки и запись экрана в разделе недоступны')).toBeTruthy();
     await waitFor(() => expect(lockSwitch().props.disabled).toBe(false));
 
     fireEvent(lockSwitch(), 'valueChange', true);
+    expect(await screen.findByText('Защита не включена: подтверждение отменено')).toBeTruthy();
+    // The second attempt succeeds, and the message of the first one goes.
+    fireEvent(lockSwitch(), 'valueChange', true);
     await waitFor(() => expect(lockSwitch().props.value).toBe(true));
-    expect(authentication.prompts).toEqual([recordLockPrompts.enable]);
+    expect(authentication.prompts).toEqual([recordLockPrompts.enable, recordLockPrompts.enable]);
     expect(lockStored.get(recordLockKeys('17').lock)).toBe('true');
     expect(screen.queryByTestId('snack-bar')).toBeNull();
 
     fireEvent(screen.getByTestId('settings-record-screenshots-switch'), 'valueChange', true);
     await waitFor(() => expect(screen.getByTestId('settings-record-screenshots-switch').props.value).toBe(true));
     expect(lockStored.get(recordLockKeys('17').screenshots)).toBe('true');
-    expect(authentication.prompts).toHaveLength(1);
+    expect(authentication.prompts).toHaveLength(2);
   });
 
   it.each([

@@ -86,8 +86,11 @@ export function SettingsScreen() {
   }, [signedIn, auth.status]);
 
   const showSnack = (text: string) => setSnack({ id: Date.now(), text });
-  const showNotice = (notice: RecordLockNotice) =>
-    notice.kind === 'alert' ? setAlert({ title: notice.title, message: notice.message }) : showSnack(notice.message);
+  const showNotice = (notice: RecordLockNotice | null) => {
+    if (notice === null) setSnack(null);
+    else if (notice.kind === 'alert') setAlert({ title: notice.title, message: notice.message });
+    else showSnack(notice.message);
+  };
 
   const setHapticsEnabled = (enabled: boolean) => {
     applyHapticsFlag(haptics, enabled);
