@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Polyline } from 'react-native-svg';
+import Svg, { Circle, Polyline } from '@/widgets/vector/vectorShapes';
 
 import { palette, sizes } from '@/theme/appTheme';
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from '@/widgets/vector/vectorShapes';
 
 import type { BodyMapPoint } from '@/models/bodyMap';
 import { palette } from '@/theme/appTheme';

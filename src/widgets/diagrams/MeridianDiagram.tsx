@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle } from '@/widgets/vector/vectorShapes';
 
 import { ClinicRepository } from '@/data/repository';
 import { useService } from '@/foundation/registry';

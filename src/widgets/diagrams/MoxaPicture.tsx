@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Defs, Ellipse, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, Ellipse, LinearGradient, Path, Rect, Stop } from '@/widgets/vector/vectorShapes';
 
 import { palette } from '@/theme/appTheme';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Polyline } from 'react-native-svg';
+import Svg, { Circle, Polyline } from '@/widgets/vector/vectorShapes';
 
 import { palette, textStyle } from '@/theme/appTheme';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';

@@ -1,47 +1,50 @@
 // Icons of the first screens (the bar, the headers, the guest's home, the sign-in prompts): always
 // in the first bundle.
-import ArrowLeft from 'lucide-react-native/icons/arrow-left';
-import Bell from 'lucide-react-native/icons/bell';
-import Calendar from 'lucide-react-native/icons/calendar';
-import CalendarCheck from 'lucide-react-native/icons/calendar-check';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
-import CircleAlert from 'lucide-react-native/icons/circle-alert';
-import ClipboardPlus from 'lucide-react-native/icons/clipboard-plus';
-import FileText from 'lucide-react-native/icons/file-text';
-import History from 'lucide-react-native/icons/history';
-import House from 'lucide-react-native/icons/house';
-import Leaf from 'lucide-react-native/icons/leaf';
-import Medal from 'lucide-react-native/icons/medal';
-import MessageCircle from 'lucide-react-native/icons/message-circle';
-import Pen from 'lucide-react-native/icons/pen';
-import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import User from 'lucide-react-native/icons/user';
-import X from 'lucide-react-native/icons/x';
+import ArrowLeft from 'lucide/dist/esm/icons/arrow-left.mjs';
+import Bell from 'lucide/dist/esm/icons/bell.mjs';
+import Calendar from 'lucide/dist/esm/icons/calendar.mjs';
+import CalendarCheck from 'lucide/dist/esm/icons/calendar-check.mjs';
+import CalendarPlus from 'lucide/dist/esm/icons/calendar-plus.mjs';
+import ChevronLeft from 'lucide/dist/esm/icons/chevron-left.mjs';
+import ChevronRight from 'lucide/dist/esm/icons/chevron-right.mjs';
+import CircleAlert from 'lucide/dist/esm/icons/circle-exclamation-point.mjs';
+import ClipboardPlus from 'lucide/dist/esm/icons/clipboard-plus.mjs';
+import FileText from 'lucide/dist/esm/icons/file-text.mjs';
+import History from 'lucide/dist/esm/icons/rotate-ccw-clock.mjs';
+import House from 'lucide/dist/esm/icons/house.mjs';
+import Leaf from 'lucide/dist/esm/icons/leaf.mjs';
+import Medal from 'lucide/dist/esm/icons/medal.mjs';
+import MessageCircle from 'lucide/dist/esm/icons/message-circle.mjs';
+import Pen from 'lucide/dist/esm/icons/pen.mjs';
+import RefreshCw from 'lucide/dist/esm/icons/refresh-cw.mjs';
+import User from 'lucide/dist/esm/icons/user.mjs';
+import X from 'lucide/dist/esm/icons/x.mjs';
 
 import type { IconSpec } from './iconSpec';
 
 export const firstPathIcons = {
-  account: { glyph: User, filled: true },
-  'account-outline': { glyph: User },
-  'alert-circle-outline': { glyph: CircleAlert },
-  'arrow-left': { glyph: ArrowLeft },
-  'bell-outline': { glyph: Bell },
-  'calendar-blank': { glyph: Calendar, filled: true },
-  'calendar-blank-outline': { glyph: Calendar },
-  'calendar-check': { glyph: CalendarCheck, filled: true },
-  'calendar-check-outline': { glyph: CalendarCheck },
-  'chat-outline': { glyph: MessageCircle },
-  'chevron-left': { glyph: ChevronLeft },
-  'chevron-right': { glyph: ChevronRight },
-  'clipboard-pulse-outline': { glyph: ClipboardPlus },
-  close: { glyph: X },
-  'file-document-outline': { glyph: FileText },
-  history: { glyph: History },
-  home: { glyph: House, filled: true },
-  'home-outline': { glyph: House },
-  leaf: { glyph: Leaf },
-  'medal-outline': { glyph: Medal },
-  'pencil-outline': { glyph: Pen },
-  update: { glyph: RefreshCw },
+  account: { node: User, filled: true },
+  'account-outline': { node: User },
+  'alert-circle-outline': { node: CircleAlert },
+  'arrow-left': { node: ArrowLeft },
+  'bell-outline': { node: Bell },
+  'calendar-blank': { node: Calendar, filled: true },
+  'calendar-blank-outline': { node: Calendar },
+  'calendar-check': { node: CalendarCheck, filled: true },
+  'calendar-check-outline': { node: CalendarCheck },
+  // The home's next visits offer it: the home is a first screen.
+  'calendar-plus': { node: CalendarPlus },
+  'chat-outline': { node: MessageCircle },
+  'chevron-left': { node: ChevronLeft },
+  'chevron-right': { node: ChevronRight },
+  'clipboard-pulse-outline': { node: ClipboardPlus },
+  close: { node: X },
+  'file-document-outline': { node: FileText },
+  history: { node: History },
+  home: { node: House, filled: true },
+  'home-outline': { node: House },
+  leaf: { node: Leaf },
+  'medal-outline': { node: Medal },
+  'pencil-outline': { node: Pen },
+  update: { node: RefreshCw },
 } satisfies Record<string, IconSpec>;

@@ -1,73 +1,73 @@
 // Icons of the pages that load later. In the browser they arrive in their own chunk together with
 // the first such page; on Android everything is one bundle anyway. Add new icons here.
-import ArrowUp from 'lucide-react-native/icons/arrow-up';
-import CalendarClock from 'lucide-react-native/icons/calendar-clock';
-import CalendarX from 'lucide-react-native/icons/calendar-x';
-import Check from 'lucide-react-native/icons/check';
-import ChevronDown from 'lucide-react-native/icons/chevron-down';
-import CircleCheck from 'lucide-react-native/icons/circle-check';
-import CircleHelp from 'lucide-react-native/icons/circle-help';
-import CircleMinus from 'lucide-react-native/icons/circle-minus';
-import CircleX from 'lucide-react-native/icons/circle-x';
-import Clock from 'lucide-react-native/icons/clock';
-import ClockArrowUp from 'lucide-react-native/icons/clock-arrow-up';
-import Droplet from 'lucide-react-native/icons/droplet';
-import ExternalLink from 'lucide-react-native/icons/external-link';
-import Flag from 'lucide-react-native/icons/flag';
-import Flame from 'lucide-react-native/icons/flame';
-import Folder from 'lucide-react-native/icons/folder';
-import Gavel from 'lucide-react-native/icons/gavel';
-import Gem from 'lucide-react-native/icons/gem';
-import Hand from 'lucide-react-native/icons/hand';
-import ImageIcon from 'lucide-react-native/icons/image';
-import Lock from 'lucide-react-native/icons/lock';
-import Maximize from 'lucide-react-native/icons/maximize';
-import Minimize from 'lucide-react-native/icons/minimize';
-import Pause from 'lucide-react-native/icons/pause';
-import Play from 'lucide-react-native/icons/play';
-import Settings from 'lucide-react-native/icons/settings';
-import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
-import Snowflake from 'lucide-react-native/icons/snowflake';
-import Square from 'lucide-react-native/icons/square';
-import SquareCheck from 'lucide-react-native/icons/square-check';
-import Sun from 'lucide-react-native/icons/sun';
-import Trash2 from 'lucide-react-native/icons/trash-2';
-import Wind from 'lucide-react-native/icons/wind';
+import ArrowUp from 'lucide/dist/esm/icons/arrow-up.mjs';
+import CalendarClock from 'lucide/dist/esm/icons/calendar-clock.mjs';
+import CalendarX from 'lucide/dist/esm/icons/calendar-x.mjs';
+import Check from 'lucide/dist/esm/icons/check.mjs';
+import ChevronDown from 'lucide/dist/esm/icons/chevron-down.mjs';
+import CircleCheck from 'lucide/dist/esm/icons/circle-check.mjs';
+import CircleHelp from 'lucide/dist/esm/icons/circle-question-mark.mjs';
+import CircleMinus from 'lucide/dist/esm/icons/circle-minus.mjs';
+import CircleX from 'lucide/dist/esm/icons/circle-x.mjs';
+import Clock from 'lucide/dist/esm/icons/clock.mjs';
+import ClockArrowUp from 'lucide/dist/esm/icons/clock-arrow-up.mjs';
+import Droplet from 'lucide/dist/esm/icons/droplet.mjs';
+import ExternalLink from 'lucide/dist/esm/icons/external-link.mjs';
+import Flag from 'lucide/dist/esm/icons/flag.mjs';
+import Flame from 'lucide/dist/esm/icons/flame.mjs';
+import Folder from 'lucide/dist/esm/icons/folder.mjs';
+import Gavel from 'lucide/dist/esm/icons/gavel.mjs';
+import Gem from 'lucide/dist/esm/icons/gem.mjs';
+import Hand from 'lucide/dist/esm/icons/hand.mjs';
+import ImageIcon from 'lucide/dist/esm/icons/image.mjs';
+import Lock from 'lucide/dist/esm/icons/lock.mjs';
+import Maximize from 'lucide/dist/esm/icons/maximize.mjs';
+import Minimize from 'lucide/dist/esm/icons/minimize.mjs';
+import Pause from 'lucide/dist/esm/icons/pause.mjs';
+import Play from 'lucide/dist/esm/icons/play.mjs';
+import Settings from 'lucide/dist/esm/icons/settings.mjs';
+import SlidersHorizontal from 'lucide/dist/esm/icons/sliders-horizontal.mjs';
+import Snowflake from 'lucide/dist/esm/icons/snowflake.mjs';
+import Square from 'lucide/dist/esm/icons/square.mjs';
+import SquareCheck from 'lucide/dist/esm/icons/square-check.mjs';
+import Sun from 'lucide/dist/esm/icons/sun.mjs';
+import Trash2 from 'lucide/dist/esm/icons/trash.mjs';
+import Wind from 'lucide/dist/esm/icons/wind.mjs';
 
 import type { IconSpec } from './iconSpec';
 
 export const moreIcons = {
-  'arrow-up': { glyph: ArrowUp },
-  'calendar-remove-outline': { glyph: CalendarX },
-  'calendar-today': { glyph: CalendarClock },
-  check: { glyph: Check },
-  'check-circle': { glyph: CircleCheck, filled: true },
-  'chevron-down': { glyph: ChevronDown },
-  'clock-outline': { glyph: Clock },
-  'clock-fast': { glyph: ClockArrowUp },
-  'checkbox-blank-outline': { glyph: Square },
-  'checkbox-marked': { glyph: SquareCheck, filled: true },
-  'close-circle-outline': { glyph: CircleX },
-  'delete-outline': { glyph: Trash2 },
-  fire: { glyph: Flame },
-  gavel: { glyph: Gavel },
-  'help-circle-outline': { glyph: CircleHelp },
-  'hand-back-right-outline': { glyph: Hand },
-  'minus-circle-outline': { glyph: CircleMinus },
-  'open-in-new': { glyph: ExternalLink },
-  tune: { glyph: SlidersHorizontal },
-  water: { glyph: Droplet },
-  'weather-sunny': { glyph: Sun },
-  'weather-windy': { glyph: Wind },
-  snowflake: { glyph: Snowflake },
-  flag: { glyph: Flag },
-  diamond: { glyph: Gem },
-  'cog-outline': { glyph: Settings },
-  'lock-outline': { glyph: Lock },
-  'folder-outline': { glyph: Folder },
-  'image-outline': { glyph: ImageIcon },
-  play: { glyph: Play, filled: true },
-  pause: { glyph: Pause, filled: true },
-  fullscreen: { glyph: Maximize },
-  'fullscreen-exit': { glyph: Minimize },
+  'arrow-up': { node: ArrowUp },
+  'calendar-remove-outline': { node: CalendarX },
+  'calendar-today': { node: CalendarClock },
+  check: { node: Check },
+  'check-circle': { node: CircleCheck, filled: true },
+  'chevron-down': { node: ChevronDown },
+  'clock-outline': { node: Clock },
+  'clock-fast': { node: ClockArrowUp },
+  'checkbox-blank-outline': { node: Square },
+  'checkbox-marked': { node: SquareCheck, filled: true },
+  'close-circle-outline': { node: CircleX },
+  'delete-outline': { node: Trash2 },
+  fire: { node: Flame },
+  gavel: { node: Gavel },
+  'help-circle-outline': { node: CircleHelp },
+  'hand-back-right-outline': { node: Hand },
+  'minus-circle-outline': { node: CircleMinus },
+  'open-in-new': { node: ExternalLink },
+  tune: { node: SlidersHorizontal },
+  water: { node: Droplet },
+  'weather-sunny': { node: Sun },
+  'weather-windy': { node: Wind },
+  snowflake: { node: Snowflake },
+  flag: { node: Flag },
+  diamond: { node: Gem },
+  'cog-outline': { node: Settings },
+  'lock-outline': { node: Lock },
+  'folder-outline': { node: Folder },
+  'image-outline': { node: ImageIcon },
+  play: { node: Play, filled: true },
+  pause: { node: Pause, filled: true },
+  fullscreen: { node: Maximize },
+  'fullscreen-exit': { node: Minimize },
 } satisfies Record<string, IconSpec>;
