@@ -71,6 +71,19 @@ describe('home, course history and course reports', () => {
     await app.screenshot('home-member-club');
   });
 
+  it('offers each next visit as a calendar file named by its date', async () => {
+    const { page } = app;
+    const home = page.getByTestId('tab-page-home');
+    await home.getByText('БЛИЖАЙШИЕ ВИЗИТЫ').scrollIntoViewIfNeeded();
+    const actions = home.getByRole('button', { name: 'Добавить визит в календарь' });
+    expect(await actions.count()).toBe(3);
+    const [download] = await Promise.all([page.waitForEvent('download'), actions.nth(1).click()]);
+    expect(download.suggestedFilename()).toMatch(/^velmora-visit-\d{4}-\d{2}-\d{2}\.ics$/);
+    await home.getByText('Файл календаря скачан').waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot('home-member-calendar-added');
+  });
+
   it('books open courses from home, by request and through the sheet, and shows each booking there without a reload', async () => {
     const { page } = app;
     await page.getByText('ЗАПИСЬ ОТКРЫТА').scrollIntoViewIfNeeded();

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 
 import { outputDir, startApp, type AppUnderTest } from './harness';
@@ -156,6 +158,36 @@ describe('the schedule and a course page', () => {
     expect(await schedule.getByLabel(/, сегодня$/).count()).toBe(0);
     await page.waitForTimeout(300);
     await app.screenshot('schedule-next-month');
+  });
+
+  it('downloads the .ics file of a week visit, which starts at the shown time in Moscow', async () => {
+    const { page } = app;
+    const schedule = schedulePage(page);
+    await schedule.getByRole('button', { name: 'Неделя' }).click();
+    const addLabel = { name: 'Добавить визит в календарь' };
+    await schedule.getByRole('button', addLabel).first().waitFor();
+    const row = schedule.getByTestId('week-visit-row').filter({ has: page.getByRole('button', addLabel) }).first();
+    const addButton = row.getByRole('button', addLabel);
+    const day = (await row.getByTestId('week-date-tile').locator('div').first().textContent())!.trim();
+    const shownTime = /(\d\d:\d\d) · все процедуры/.exec((await row.textContent()) ?? '')![1]!;
+    const [download] = await Promise.all([page.waitForEvent('download'), addButton.click()]);
+    expect(download.suggestedFilename()).toMatch(/^velmora-visit-\d{4}-\d{2}-\d{2}\.ics$/);
+    await schedule.getByText('Файл календаря скачан').waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot('schedule-week-calendar-added');
+
+    const text = fs.readFileSync((await download.path())!, 'utf8');
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    ICAL.TimezoneService.register(new ICAL.Timezone(calendar.getFirstSubcomponent('vtimezone')!));
+    const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
+    ICAL.TimezoneService.reset();
+    expect(event.startDate.zone.tzid).toBe('Europe/Moscow');
+    // The instant, read on the clinic's clock, is the day and hour the row shows.
+    const moscow = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Moscow', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const parts = Object.fromEntries(moscow.formatToParts(event.startDate.toJSDate()).map((part) => [part.type, part.value]));
+    expect(`${parts.day} ${parts.hour}:${parts.minute}`).toBe(`${day} ${shownTime}`);
+    expect(event.endDate.toJSDate().getTime() - event.startDate.toJSDate().getTime()).toBe(60 * 60 * 1000);
+    expect(download.suggestedFilename()).toContain(`-${String(day).padStart(2, '0')}.ics`);
   });
 
   it('opens a course page from a card and shows its state at the bottom', async () => {

@@ -6,6 +6,7 @@ import type { Client } from '@/models/client';
 import type { Course } from '@/models/course';
 import type { UpcomingVisit } from '@/models/visit';
 import { CardButton } from '@/screens/CardButton';
+import { AddToCalendarButton, addToCalendarButtonSize } from '@/screens/visitCalendar/AddToCalendarButton';
 import { palette, radii, spacing } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
@@ -63,16 +64,30 @@ export function NoCurrentCourse({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function UpcomingVisitCard({ visit, now, onOpen }: { visit: UpcomingVisit; now: Date; onOpen: () => void }) {
+type UpcomingVisitCardProps = { visit: UpcomingVisit; now: Date; onOpen: () => void; onAddToCalendar?: () => void };
+
+/**
+ * A next visit. The calendar action lies over the card's bottom right corner, under the day label,
+ * beside the card's own button rather than inside it; the title keeps the full width it had.
+ */
+export function UpcomingVisitCard({ visit, now, onOpen, onAddToCalendar }: UpcomingVisitCardProps) {
   const today = isToday(visit.scheduledAt, now);
   return (
-    <CardButton
-      label={`Визит ${visit.courseTitle}`}
-      onPress={onOpen}
-      style={[styles.visitCard, today && styles.visitCardToday]}
-      radius={radii.card - 4}
-      testID={today ? 'home-visit-today' : 'home-visit'}
-    >
+    <View style={[styles.visitCard, today && styles.visitCardToday]} testID={today ? 'home-visit-today' : 'home-visit'}>
+      <CardButton label={`Визит ${visit.courseTitle}`} onPress={onOpen} style={styles.visitOpen} radius={radii.card - 4}>
+        <UpcomingVisitContent visit={visit} today={today} now={now} withAction={onAddToCalendar !== undefined} />
+      </CardButton>
+      {onAddToCalendar ? (
+        <View style={styles.visitAction}>
+          <AddToCalendarButton onPress={onAddToCalendar} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function UpcomingVisitContent({ visit, today, now, withAction }: { visit: UpcomingVisit; today: boolean; now: Date; withAction: boolean }) {
+  return (
       <View style={styles.row}>
         <View style={[styles.dateTile, today ? styles.dateTileToday : styles.dateTilePlain]}>
           <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay}>{visit.scheduledAt.getDate()}</Text>
@@ -84,11 +99,13 @@ export function UpcomingVisitCard({ visit, now, onOpen }: { visit: UpcomingVisit
           </Text>
           <Text style={homeText.visitDetail}>{visitTimeText(visit)} · все процедуры</Text>
         </View>
-        <Text style={today ? homeText.relativeToday : homeText.relative}>
-          {today ? 'сегодня' : _relativeDayLabel(visit.scheduledAt, now)}
-        </Text>
+        <View style={styles.visitSide}>
+          <Text style={today ? homeText.relativeToday : homeText.relative}>
+            {today ? 'сегодня' : _relativeDayLabel(visit.scheduledAt, now)}
+          </Text>
+          {withAction ? <View style={styles.visitActionRoom} /> : null}
+        </View>
       </View>
-    </CardButton>
   );
 }
 
@@ -166,8 +183,11 @@ const styles = StyleSheet.create({
     borderRadius: radii.card - 4,
     borderWidth: 1,
     borderColor: palette.hairline,
-    padding: spacing.md,
   },
+  visitOpen: { padding: spacing.md },
+  visitSide: { alignItems: 'flex-end' },
+  visitActionRoom: { width: addToCalendarButtonSize, height: addToCalendarButtonSize, marginTop: spacing.xs },
+  visitAction: { position: 'absolute', right: spacing.md, bottom: spacing.md },
   visitCardToday: { borderColor: palette.brandGreen, borderWidth: 1.5 },
   dateTile: { width: 48, height: 52, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   dateTileToday: { backgroundColor: palette.brandGreen },

@@ -7,6 +7,8 @@ import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
 import { useMountedRef } from '@/screens/screenLifecycle';
+import { useVisitCalendarAction } from '@/screens/visitCalendar/AddToCalendarButton';
+import { calendarVisitOfUpcoming, type CalendarVisit } from '@/services/visitCalendar/calendarVisit';
 import { AppState, AppTab } from '@/state/appState';
 import { palette, spacing } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
@@ -35,6 +37,7 @@ export function HomeScreen({ now = deviceNow }: HomeScreenProps) {
   const [future, setFuture] = useState(() => loadHomeData(repository));
   const { host, sheet } = useBookingSheet();
   const errors = useEnrolmentErrorDialog();
+  const calendar = useVisitCalendarAction();
 
   const reload = useCallback(() => setFuture(loadHomeData(repository)), [repository]);
 
@@ -88,12 +91,15 @@ export function HomeScreen({ now = deviceNow }: HomeScreenProps) {
           <AsyncLoader
             load={future}
             onRetry={reload}
-            builder={(data) => <HomeContent data={data} now={now()} onEnroll={(course) => void enroll(course)} appState={appState} />}
+            builder={(data) => (
+              <HomeContent data={data} now={now()} onEnroll={(course) => void enroll(course)} onAddToCalendar={calendar.add} appState={appState} />
+            )}
           />
         </ScrollView>
       </ScreenEnter>
       {sheet}
       {errors.dialog}
+      {calendar.snack}
     </View>
   );
 }
@@ -102,11 +108,13 @@ function HomeContent({
   data,
   now,
   onEnroll,
+  onAddToCalendar,
   appState,
 }: {
   data: _HomeData;
   now: Date;
   onEnroll: (course: Course) => void;
+  onAddToCalendar: ((visit: CalendarVisit) => void) | null;
   appState: AppState;
 }) {
   const course = currentCourse(data);
@@ -122,14 +130,18 @@ function HomeContent({
         <View>
           <SectionHeader title="Ближайшие визиты" />
           <View style={styles.list}>
-            {upcoming.map((visit, index) => (
-              <UpcomingVisitCard
-                key={`${visit.courseId}-${visit.scheduledAt.getTime()}-${index}`}
-                visit={visit}
-                now={now}
-                onOpen={() => appState.openDetail(visit.courseId)}
-              />
-            ))}
+            {upcoming.map((visit, index) => {
+              const inCalendar = onAddToCalendar ? calendarVisitOfUpcoming(visit) : null;
+              return (
+                <UpcomingVisitCard
+                  key={`${visit.courseId}-${visit.scheduledAt.getTime()}-${index}`}
+                  visit={visit}
+                  now={now}
+                  onOpen={() => appState.openDetail(visit.courseId)}
+                  onAddToCalendar={onAddToCalendar && inCalendar ? () => onAddToCalendar(inCalendar) : undefined}
+                />
+              );
+            })}
           </View>
         </View>
       ) : null}

@@ -10,6 +10,9 @@ import { deferred } from '@/testing/deferred';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { renderWithServices } from '@/testing/widgetHarness';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
+import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
+import { VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
+import { FakeDeviceCalendar } from '@/testing/fakeVisitCalendar';
 
 import { GuestHomeScreen } from './GuestHomeScreen';
 import { HomeScreen } from './HomeScreen';
@@ -105,13 +108,14 @@ function clinicApi(
     .on('GET /schedule/upcoming?days=30', () => overrides.upcoming ?? upcomingJson);
 }
 
-function renderHome(api: FakeApiClient, unread = new FixedUnreadCount(0)) {
+function renderHome(api: FakeApiClient, unread = new FixedUnreadCount(0), calendar?: VisitCalendarService) {
   const cache = new SessionDataCache();
   const repository = new ApiClinicRepository(api, cache);
   const view = renderWithServices(<HomeScreen now={now} />, {
     register: (registry) => {
       registry.register(ClinicRepository, repository);
       registry.register(UnreadNotificationCount, unread);
+      if (calendar) registry.register(VisitCalendarService, calendar);
     },
   });
   return { ...view, cache, repository, unread };
@@ -322,6 +326,28 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(api.callsTo('GET /profile').length).toBeGreaterThanOrEqual(4));
     expect(screen.getByTestId('home-membership')).toBeTruthy();
     expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+  });
+  it('adds a next visit to the phone’s calendar at its Moscow time, once, and says when access is refused', async () => {
+    const device = new FakeDeviceCalendar();
+    const service = new VisitCalendarService({ calendar: device.asPort(), storage: memorySecureStorage().storage, memberId: () => '42', applicationId: 'ru.velmora.club' });
+    const { log } = renderHome(clinicApi(), undefined, service);
+    const second = (await screen.findAllByTestId(/^home-visit(-today)?$/))[1]!;
+    const add = within(second).getByRole('button', { name: 'Добавить визит в календарь' });
+    log.length = 0;
+    fireEvent.press(add);
+    expect(await screen.findByText('Визит добавлен в календарь')).toBeTruthy();
+    expect(log).toEqual(['tap']);
+    const [event] = [...device.events.values()];
+    expect(event).toMatchObject({ title: 'Весенний курс', startDate: new Date('2025-03-13T08:00:00Z'), endDate: new Date('2025-03-13T09:00:00Z'), timeZone: 'Europe/Moscow', alarmMinutesBefore: 120 });
+    fireEvent.press(add);
+    expect(await screen.findByText('Визит уже в календаре')).toBeTruthy();
+    expect(device.events.size).toBe(1);
+    device.grants = false;
+    fireEvent.press(within(screen.getAllByTestId(/^home-visit(-today)?$/)[2]!).getByRole('button', { name: 'Добавить визит в календарь' }));
+    expect(await screen.findByText('Нет доступа к календарю: разрешите его в настройках телефона')).toBeTruthy();
+    expect(device.events.size).toBe(1);
+    // The action is its own button: the card still opens the course.
+    expect(screen.getAllByLabelText(/^Визит/)).toHaveLength(3);
   });
 });
 

@@ -10,6 +10,10 @@ import { AuthController } from '@/state/authController';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { FakeAuthController } from '@/testing/fakeAuthController';
 import { renderWithServices } from '@/testing/widgetHarness';
+import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
+import { VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
+import { FakeCalendarFileOffer, FakeDeviceCalendar } from '@/testing/fakeVisitCalendar';
+import type { CalendarPort } from '@/platform/visitCalendar.types';
 
 import { _monthKey, shiftMonth } from './scheduleMonth';
 import { ScheduleScreen } from './ScheduleScreen';
@@ -36,7 +40,7 @@ const visit = (date: string, status: string, title = 'Зимний курс 2025
   time: '10:00',
 });
 
-function setUp(options: { signedIn?: boolean; view?: SchedView; script?: (api: FakeApiClient) => void } = {}) {
+function setUp(options: { signedIn?: boolean; view?: SchedView; script?: (api: FakeApiClient) => void; calendar?: CalendarPort } = {}) {
   const api = new FakeApiClient();
   const cache = new SessionDataCache();
   const repository = new ApiClinicRepository(api, cache);
@@ -58,6 +62,10 @@ function setUp(options: { signedIn?: boolean; view?: SchedView; script?: (api: F
       registry.register(ClinicRepository, repository);
       registry.register(AuthController, auth as unknown as AuthController);
       if (options.view) registry.get(AppState).setSchedView(options.view);
+      if (options.calendar) {
+        const storage = memorySecureStorage().storage;
+        registry.register(VisitCalendarService, new VisitCalendarService({ calendar: options.calendar, storage, memberId: () => '42', applicationId: 'ru.velmora.club' }));
+      }
     },
   });
   return { ...harness, api, cache, auth };
@@ -189,6 +197,59 @@ describe('ScheduleScreen', () => {
     await act(async () => refresh.props.onRefresh());
     expect(api.callsTo('GET /schedule/week')).toHaveLength(2);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  describe('the calendar action of the week', () => {
+    // Monday 15 December 2025 in Moscow: a done visit, today's, Thursday's and one whose weekday cannot be that date.
+    const week = () => [
+      { ...visit('13', 'done'), weekday: 'сб' },
+      { ...visit('15', 'today'), weekday: 'пн' },
+      { ...visit('18', 'future'), weekday: 'чт', time: '19:30' },
+      { ...visit('19', 'future'), weekday: 'пн' },
+    ];
+    const addButtons = () => screen.queryAllByRole('button', { name: 'Добавить визит в календарь' });
+    const rowOf = (day: string) => screen.getAllByTestId('week-visit-row').find((row) => within(row).queryByText(day) !== null)!;
+
+    it('shows on visits still to come whose date is known, and adds one at its Moscow time, then says it is there', async () => {
+      const device = new FakeDeviceCalendar();
+      setUp({ view: SchedView.week, calendar: device.asPort(), script: (api) => api.on('GET /schedule/week', week) });
+      await settle();
+      expect(addButtons()).toHaveLength(2);
+      expect(within(rowOf('13')).queryByRole('button', { name: 'Добавить визит в календарь' })).toBeNull();
+      expect(within(rowOf('19')).queryByRole('button', { name: 'Добавить визит в календарь' })).toBeNull();
+      fireEvent.press(within(rowOf('18')).getByRole('button', { name: 'Добавить визит в календарь' }));
+      await settle();
+      expect(screen.getByText('Визит добавлен в календарь')).toBeOnTheScreen();
+      expect([...device.events.values()].map((event) => [event.startDate.toISOString(), event.endDate.toISOString()])).toEqual([
+        ['2025-12-18T16:30:00.000Z', '2025-12-18T17:30:00.000Z'],
+      ]);
+      fireEvent.press(within(rowOf('18')).getByRole('button', { name: 'Добавить визит в календарь' }));
+      await settle();
+      expect(screen.getByText('Визит уже в календаре')).toBeOnTheScreen();
+      expect(device.events.size).toBe(1);
+      // The snack goes by itself.
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.queryByText('Визит уже в календаре')).toBeNull();
+    });
+
+    it('in the browser the row hands over its .ics file and says it was downloaded', async () => {
+      const files = new FakeCalendarFileOffer();
+      setUp({ view: SchedView.week, calendar: files.asPort(), script: (api) => api.on('GET /schedule/week', week) });
+      await settle();
+      fireEvent.press(within(rowOf('15')).getByRole('button', { name: 'Добавить визит в календарь' }));
+      await settle();
+      expect(screen.getByText('Файл календаря скачан')).toBeOnTheScreen();
+      expect(files.files.map((file) => file.fileName)).toEqual(['velmora-visit-2025-12-15.ics']);
+      expect(files.files[0]!.contents).toContain('\r\nDTSTART;TZID=Europe/Moscow:20251215T100000\r\n');
+    });
+
+    it('a row still opens its course, and without a calendar service there is no action', async () => {
+      const { log } = setUp({ view: SchedView.week, script: (api) => api.on('GET /schedule/week', week) });
+      await settle();
+      expect(addButtons()).toHaveLength(0);
+      fireEvent.press(within(rowOf('18')).getByRole('button'));
+      expect(log).toEqual(['tap', 'push /course/1']);
+    });
   });
 
   it('a week of one visit names its date twice', async () => {

@@ -7,6 +7,8 @@ import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { useMountedRef } from '@/screens/screenLifecycle';
+import { useVisitCalendarAction } from '@/screens/visitCalendar/AddToCalendarButton';
+import { calendarVisitOfWeekRow } from '@/services/visitCalendar/calendarVisit';
 import { AppState, SchedView } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { courseText } from '@/theme/courseText';
@@ -91,6 +93,7 @@ export function ScheduleScreen() {
   const errorDialog = useEnrolmentErrorDialog();
   const [pickerShown, setPickerShown] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const calendar = useVisitCalendarAction();
 
   const signedIn = isSignedIn(auth.status);
   const view = appState.schedView;
@@ -176,9 +179,18 @@ export function ScheduleScreen() {
               ) : (
                 <View>
                   <Text style={[courseText.weekCaption, styles.weekCaption]}>{weekCaption(visits)}</Text>
-                  {visits.map((visit, i) => (
-                    <WeekVisitRow key={i} visit={visit} onTap={() => openDetail(visit.courseId)} />
-                  ))}
+                  {visits.map((visit, i) => {
+                    const add = calendar.add;
+                    const inCalendar = add ? calendarVisitOfWeekRow(visit, new Date()) : null;
+                    return (
+                      <WeekVisitRow
+                        key={i}
+                        visit={visit}
+                        onTap={() => openDetail(visit.courseId)}
+                        onAddToCalendar={add && inCalendar ? () => add(inCalendar) : undefined}
+                      />
+                    );
+                  })}
                 </View>
               )
             }
@@ -248,6 +260,7 @@ export function ScheduleScreen() {
       <ScheduleViewPicker visible={pickerShown} view={view} onSelect={choose} onClose={() => setPickerShown(false)} />
       {sheet}
       {errorDialog.dialog}
+      {calendar.snack}
     </View>
   );
 }

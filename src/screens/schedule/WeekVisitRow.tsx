@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VisitStatus, type Visit } from '@/models/visit';
+import { AddToCalendarButton } from '@/screens/visitCalendar/AddToCalendarButton';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -27,28 +28,32 @@ function DateTile({ visit }: { visit: Visit }) {
 /**
  * One visit of the week; today's stands out. A done visit is faded through the palette's muted
  * roles rather than a translucent layer, so its text keeps the contrast a translucent row would lose.
- * The row's visible text is its accessible name.
+ * The row's visible text is its accessible name. A visit still to come ends in the calendar action,
+ * a button beside the row's own (never inside it).
  */
-export function WeekVisitRow({ visit, onTap }: { visit: Visit; onTap: () => void }) {
+export function WeekVisitRow({ visit, onTap, onAddToCalendar }: { visit: Visit; onTap: () => void; onAddToCalendar?: () => void }) {
   const press = useTapHandler(onTap);
   const today = visit.status === VisitStatus.today;
   const done = visit.status === VisitStatus.done;
   return (
-    <Pressable
-      onPress={press}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.row, today ? styles.rowToday : styles.rowOther, done && styles.done, pressed && styles.pressed]}
-      testID="week-visit-row"
-    >
-      <DateTile visit={visit} />
-      <View style={styles.centre}>
-        <Text style={[courseText.rowTitle, done && styles.fadedText]} numberOfLines={2}>
-          {visit.courseTitle}
-        </Text>
-        <Text style={[courseText.rowDetail, styles.detail]}>{`${visit.time} · все процедуры`}</Text>
-      </View>
-      <Text style={[courseText.rowNote, { color: noteColours[visit.status] }, styles.note]}>{visit.note}</Text>
-    </Pressable>
+    <View style={[styles.row, today ? styles.rowToday : styles.rowOther, done && styles.done]} testID="week-visit-row">
+      <Pressable
+        onPress={press}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        testID="week-visit-open"
+      >
+        <DateTile visit={visit} />
+        <View style={styles.centre}>
+          <Text style={[courseText.rowTitle, done && styles.fadedText]} numberOfLines={2}>
+            {visit.courseTitle}
+          </Text>
+          <Text style={[courseText.rowDetail, styles.detail]}>{`${visit.time} · все процедуры`}</Text>
+        </View>
+        <Text style={[courseText.rowNote, { color: noteColours[visit.status] }, styles.note]}>{visit.note}</Text>
+      </Pressable>
+      {onAddToCalendar && !done ? <AddToCalendarButton onPress={onAddToCalendar} /> : null}
+    </View>
   );
 }
 
@@ -56,12 +61,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
+    gap: spacing.sm,
     backgroundColor: palette.surface,
     borderRadius: radii.field,
     padding: spacing.md,
     marginBottom: spacing.sm,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   rowToday: { borderWidth: 1.5, borderColor: palette.brandGreen },
   rowOther: { borderWidth: 1, borderColor: palette.hairline },
   done: { backgroundColor: palette.pageBackground },
@@ -75,5 +81,5 @@ const styles = StyleSheet.create({
   onBrand: { color: palette.onBrand },
   centre: { flex: 1 },
   detail: { marginTop: spacing.xxs },
-  note: { maxWidth: 112, textAlign: 'right' },
+  note: { maxWidth: 96, textAlign: 'right' },
 });

@@ -4,7 +4,6 @@ import ArrowLeft from 'lucide/dist/esm/icons/arrow-left.mjs';
 import Bell from 'lucide/dist/esm/icons/bell.mjs';
 import Calendar from 'lucide/dist/esm/icons/calendar.mjs';
 import CalendarCheck from 'lucide/dist/esm/icons/calendar-check.mjs';
-import CalendarPlus from 'lucide/dist/esm/icons/calendar-plus.mjs';
 import ChevronLeft from 'lucide/dist/esm/icons/chevron-left.mjs';
 import ChevronRight from 'lucide/dist/esm/icons/chevron-right.mjs';
 import CircleAlert from 'lucide/dist/esm/icons/circle-exclamation-point.mjs';
@@ -32,8 +31,6 @@ export const firstPathIcons = {
   'calendar-blank-outline': { node: Calendar },
   'calendar-check': { node: CalendarCheck, filled: true },
   'calendar-check-outline': { node: CalendarCheck },
-  // The home's next visits offer it: the home is a first screen.
-  'calendar-plus': { node: CalendarPlus },
   'chat-outline': { node: MessageCircle },
   'chevron-left': { node: ChevronLeft },
   'chevron-right': { node: ChevronRight },

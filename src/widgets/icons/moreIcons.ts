@@ -2,6 +2,7 @@
 // the first such page; on Android everything is one bundle anyway. Add new icons here.
 import ArrowUp from 'lucide/dist/esm/icons/arrow-up.mjs';
 import CalendarClock from 'lucide/dist/esm/icons/calendar-clock.mjs';
+import CalendarPlus from 'lucide/dist/esm/icons/calendar-plus.mjs';
 import CalendarX from 'lucide/dist/esm/icons/calendar-x.mjs';
 import Check from 'lucide/dist/esm/icons/check.mjs';
 import ChevronDown from 'lucide/dist/esm/icons/chevron-down.mjs';
@@ -38,6 +39,7 @@ import type { IconSpec } from './iconSpec';
 
 export const moreIcons = {
   'arrow-up': { node: ArrowUp },
+  'calendar-plus': { node: CalendarPlus },
   'calendar-remove-outline': { node: CalendarX },
   'calendar-today': { node: CalendarClock },
   check: { node: Check },
