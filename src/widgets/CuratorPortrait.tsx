@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, ClipPath, Defs, Ellipse, G, Path, Rect } from '@/widgets/vector/vectorShapes';
+import { useDrawingId } from '@/widgets/vector/drawingId';
 
 import { palette } from '@/theme/appTheme';
 
@@ -18,6 +19,7 @@ export type CuratorPortraitProps = { size: number };
  * clinic coat over a green collar, a gold stethoscope, on a pale green disc cropped to a circle.
  */
 export function CuratorPortrait({ size }: CuratorPortraitProps) {
+  const crop = useDrawingId('curator-portrait-crop');
   return (
     <Svg
       width={size}
@@ -30,11 +32,11 @@ export function CuratorPortrait({ size }: CuratorPortraitProps) {
       testID="curator-portrait"
     >
       <Defs>
-        <ClipPath id="curator-portrait-crop">
+        <ClipPath id={crop}>
           <Circle cx={50} cy={50} r={50} />
         </ClipPath>
       </Defs>
-      <G clipPath="url(#curator-portrait-crop)">
+      <G clipPath={`url(#${crop})`}>
         <Rect x={0} y={0} width={100} height={100} fill={palette.paleGreen} />
         <Circle cx={50} cy={44} r={34} fill={palette.surface} opacity={0.45} />
 

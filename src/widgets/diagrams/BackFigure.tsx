@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from '@/widgets/vector/vectorShapes';
+import { useDrawingId } from '@/widgets/vector/drawingId';
 
 import type { BodyMapPoint } from '@/models/bodyMap';
 import { palette } from '@/theme/appTheme';
@@ -58,15 +59,16 @@ export type BackFigureProps = {
 
 /** The back of the body with the bladder meridian and its points, an illustration drawn in vectors. */
 export function BackFigure({ width, height, points }: BackFigureProps) {
+  const ground = useDrawingId('back-ground');
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${backWidth} ${backHeight}`} preserveAspectRatio="none" pointerEvents="none">
       <Defs>
-        <LinearGradient id="back-ground" x1="0" y1="0" x2="0" y2="1">
+        <LinearGradient id={ground} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor={palette.surface} />
           <Stop offset="1" stopColor={palette.paleGreyGreen} />
         </LinearGradient>
       </Defs>
-      <Rect x={0} y={0} width={backWidth} height={backHeight} fill="url(#back-ground)" />
+      <Rect x={0} y={0} width={backWidth} height={backHeight} fill={`url(#${ground})`} />
       <Ellipse cx={midlineX} cy={990} rx={120} ry={10} fill={palette.hairline} />
       {/* The outline first, thick, then every fill over it: overlapping parts read as one body. */}
       <G stroke={ink.outline} strokeWidth={5} strokeLinejoin="round" fill={ink.outline}>

@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Polygon, Stop } from '@/widgets/vector/vectorShapes';
+import { useDrawingId } from '@/widgets/vector/drawingId';
 
 import { palette } from '@/theme/appTheme';
 
@@ -47,16 +48,17 @@ export function TierEmblem({ kind, size, decorative = false, testID }: TierEmble
   const a11y = decorative
     ? { accessible: false, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true }
     : { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: emblemLabels[kind] };
+  const rim = useDrawingId(`rim-${kind}`);
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48" testID={testID ?? `tier-emblem-${kind}`} {...a11y}>
       <Defs>
-        <LinearGradient id={`rim-${kind}`} x1="0" y1="0" x2="1" y2="1">
+        <LinearGradient id={rim} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor={palette.paleGold} />
           <Stop offset="0.5" stopColor={palette.gold} />
           <Stop offset="1" stopColor={palette.darkGold} />
         </LinearGradient>
       </Defs>
-      <Circle cx={24} cy={24} r={23} fill={`url(#rim-${kind})`} />
+      <Circle cx={24} cy={24} r={23} fill={`url(#${rim})`} />
       <Circle cx={24} cy={24} r={19.5} fill={palette.brandGreen} />
       <Circle cx={24} cy={24} r={19.5} fill="none" stroke={palette.cream} strokeOpacity={0.35} strokeWidth={0.8} />
       {kind === 'stone' ? <Stone /> : kind === 'graphite' ? <Graphite /> : <Diamond />}
