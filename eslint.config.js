@@ -18,4 +18,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The SVG library's element modules are named by the bundler's resolver (metro.config.js).
+    files: ['src/widgets/vector/vectorShapes.tsx'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^svg-element/'] }] },
+  },
 ]);

@@ -14,6 +14,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
+        // The SVG library's element modules by name, as the bundler resolves them.
+        '^svg-element/(.*)$': '<rootDir>/node_modules/react-native-svg/src/elements/$1',
       },
       // The icon glyphs are ES modules (.mjs), compiled like the app's own files.
       transform: {

@@ -1,8 +1,19 @@
-// Metro's defaults plus woff2, the format of the web build's fonts.
+// Metro's defaults plus woff2, the format of the web build's fonts, and the SVG library's element
+// modules under their own names (see src/widgets/vector/vectorShapes.tsx).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
+
+// "svg-element/Path" is the library's own Path module, taken from its TypeScript sources as its
+// index is: their native view specs are generated from those types when the bundle is built.
+const svgElementPrefix = 'svg-element/';
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const name = moduleName.startsWith(svgElementPrefix)
+    ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
+    : moduleName;
+  return context.resolveRequest(context, name, platform);
+};
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
