@@ -25,8 +25,8 @@ const blankFirstScreen: ScreenMarker[] = [{ selector: '[data-testid="blank-text"
 const targets = {
   coldStart: 1.3,
   firstLoadScript: 1.5,
-  // Allowed to reach 1.8 once the last of the app's screens are in.
-  androidBundle: 1.6,
+  // Every screen of the app is in.
+  androidBundle: 1.8,
 };
 const loads = Number(process.env.BENCH_STARTUP_LOADS ?? 11);
 
