@@ -220,7 +220,8 @@ describe('AnamnesisScreen', () => {
     expect(screen.getByTestId('record-new-m1')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('record-mri-m1'));
-    expect(await screen.findByTestId('panel-image')).toHaveTextContent('https://clinic.example/files/m1/content?sig=s3cret');
+    // The viewer's code loads on first use: on a cold test cache that takes longer than a render.
+    expect(await screen.findByTestId('panel-image', {}, { timeout: 10_000 })).toHaveTextContent('https://clinic.example/files/m1/content?sig=s3cret');
     expect(screen.queryByTestId('record-new-m1')).toBeNull();
     expect(viewed).toEqual(['m1']);
 
