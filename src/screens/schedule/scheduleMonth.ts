@@ -1,4 +1,5 @@
 // The month of the schedule's calendar: its read key, its title and moving between months.
+import { monthGenitive } from '@/format/dates';
 
 const monthNames = [
   'Январь',
@@ -13,21 +14,6 @@ const monthNames = [
   'Октябрь',
   'Ноябрь',
   'Декабрь',
-] as const;
-
-const monthNamesGenitive = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
 ] as const;
 
 /** The first day of the month that `date` falls in. */
@@ -52,7 +38,7 @@ export function _monthTitle(month: Date): string {
 
 /** "марта", after a day number. */
 export function monthGenitiveName(month: Date): string {
-  return monthNamesGenitive[month.getMonth()]!;
+  return monthGenitive(month.getMonth());
 }
 
 export function isSameMonth(a: Date, b: Date): boolean {
