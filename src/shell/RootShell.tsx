@@ -1,11 +1,12 @@
-import React, { memo, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab, appTabs } from '@/state/appState';
-import { tabPage } from '@/shell/tabPages';
+import { preloadTabPages, tabPage } from '@/shell/tabPages';
+import { warmTabPages } from '@/shell/warmTabPages';
 import { palette } from '@/theme/appTheme';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
@@ -27,6 +28,7 @@ export function RootShell() {
   const selected = appState.tab;
   const [shown, setShown] = useState<ReadonlySet<AppTab>>(() => new Set([selected]));
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
+  useEffect(() => warmTabPages(preloadTabPages), []);
 
   return (
     <View style={styles.shell}>

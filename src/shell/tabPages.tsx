@@ -26,6 +26,11 @@ function ProfileTab() {
   return isSignedIn(auth.status) ? <ProfileScreen /> : <AuthRequiredScreen />;
 }
 
+/** Fetches the code of every tab page ahead of its first showing; a failure is left to the showing. */
+export function preloadTabPages(): Promise<void> {
+  return Promise.all([ScheduleScreen, HomeScreen, NotificationsScreen, ProfileScreen, ConsultationScreen].map((page) => page.preload())).then(() => undefined);
+}
+
 export function tabPage(tab: AppTab): ReactNode {
   switch (tab) {
     case AppTab.home:

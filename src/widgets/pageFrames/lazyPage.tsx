@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
@@ -31,16 +31,22 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
   load: () => Promise<Module>,
   exportName: Name,
   options: LazyPageOptions = {},
-): Module[Name] {
+): Module[Name] & PreloadablePage {
   type Props = (Module[Name] extends ComponentType<infer P> ? P : never) & object;
+  // The page's component once its code is here: drawn directly from then on, with no loading frame.
+  let loaded: ComponentType<Props> | null = null;
+  // The icons of later pages come with the first of them, so the page draws complete at once.
+  const fetchPage = async (): Promise<ComponentType<Props>> => {
+    const [module] = await Promise.all([load(), loadMoreIcons()]);
+    loaded = module[exportName] as unknown as ComponentType<Props>;
+    return loaded;
+  };
   // A failed fetch (offline at that moment) must not stick: the next try, such as "Повторить" of the
   // page's error boundary, starts a fresh load instead of React's cached failure.
   const makePage = () =>
     lazy(async (): Promise<{ default: ComponentType<Props> }> => {
       try {
-        // The icons of later pages come with the first of them, so the page draws complete at once.
-        const [module] = await Promise.all([load(), loadMoreIcons()]);
-        return { default: module[exportName] as unknown as ComponentType<Props> };
+        return { default: await fetchPage() };
       } catch (error) {
         Page = makePage();
         throw error;
@@ -48,6 +54,10 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
     });
   let Page = makePage();
   function LazyPage(props: Props) {
+    // Chosen once per mounted page: a page that started behind Suspense stays there, or it would be
+    // built afresh (its state lost) on its next render after the code arrived.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<PageLoading title={options.title} />}>
         <Page {...props} />
@@ -55,8 +65,13 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
     );
   }
   LazyPage.displayName = `Lazy(${exportName})`;
-  return LazyPage as unknown as Module[Name];
+  // A failed preload is forgotten: the page loads as usual when it is shown.
+  LazyPage.preload = (): Promise<void> => (loaded ? Promise.resolve() : fetchPage().then(() => undefined, () => undefined));
+  return LazyPage as unknown as Module[Name] & PreloadablePage;
 }
+
+/** A lazy page whose code can be fetched ahead of its first showing. */
+export type PreloadablePage = { preload(): Promise<void> };
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
