@@ -37,8 +37,8 @@ function EmptyText({ text }: { text: string }) {
 
 // The first cards fill the screen at once; the rest follow a few per frame, so that a long list of
 // courses never holds up the frame in which the view appears.
-const firstCards = 6;
-const cardsPerFrame = 8;
+const firstCards = 4;
+const cardsPerFrame = 4;
 
 function useStagedCount(total: number): number {
   const [shown, setShown] = useState(() => Math.min(total, firstCards));
