@@ -63,7 +63,7 @@ export default function Svg({
       xmlns="http://www.w3.org/2000/svg"
       style={css}
       data-testid={testID}
-      {...(labelled ? { role: accessibilityRole === 'image' || accessible ? 'img' : undefined, 'aria-label': label } : { 'aria-hidden': true, focusable: false })}
+      {...(labelled ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true, focusable: false })}
     >
       {children}
     </svg>
