@@ -1,10 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentText, palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
-import { AppIcon } from '@/widgets/AppIcon';
+import { componentText, palette, spacing, textTheme } from '@/theme/appTheme';
 import { CuratorPortrait } from '@/widgets/CuratorPortrait';
+import { OverlayBackButton } from '@/widgets/pageFrames/OverlayScaffold';
 
 export const curatorName = 'Верхолин Д. Р.';
 
@@ -13,16 +13,7 @@ export function ChatHeader({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]} testID="chat-header">
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        hitSlop={spacing.xs}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        testID="chat-back"
-      >
-        <AppIcon name="arrow-left" size={20} color={palette.ink} />
-      </Pressable>
+      <OverlayBackButton onPress={onBack} testID="chat-back" />
       <CuratorPortrait size={36} />
       <View style={styles.names}>
         <Text style={componentText.overlayTitle} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
@@ -46,16 +37,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.hairline,
   },
-  back: {
-    width: sizes.overlayBackButton,
-    height: sizes.overlayBackButton,
-    borderRadius: radii.round,
-    backgroundColor: palette.surface,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   names: { flex: 1, minWidth: 0 },
 });

@@ -15,6 +15,22 @@ export type OverlayScaffoldProps = {
   trailing?: ReactNode;
 };
 
+/** The round back button of a page above the shell's bar. */
+export function OverlayBackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      hitSlop={spacing.xs}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <AppIcon name="arrow-left" size={20} color={palette.ink} />
+    </Pressable>
+  );
+}
+
 /** The frame of a page above the shell: a back bar with the title, and the body filling the rest. */
 export function OverlayScaffold({ title, children, trailing }: OverlayScaffoldProps) {
   const insets = useSafeAreaInsets();
@@ -23,16 +39,7 @@ export function OverlayScaffold({ title, children, trailing }: OverlayScaffoldPr
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]} testID="overlay-bar">
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          hitSlop={spacing.xs}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          testID="overlay-back"
-        >
-          <AppIcon name="arrow-left" size={20} color={palette.ink} />
-        </Pressable>
+        <OverlayBackButton onPress={back} testID="overlay-back" />
         <Text style={[componentText.overlayTitle, styles.title]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
           {title}
         </Text>
