@@ -2,6 +2,8 @@
 // modules under their own names (see src/widgets/vector/vectorShapes.tsx).
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { lazyChunkModules } = require('./scripts/lazyChunkModules');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 
@@ -14,8 +16,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : moduleName;
   return context.resolveRequest(context, name, platform);
 };
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
+// Modules are evaluated when first used, which keeps the first screen quick. In the browser the
+// modules of lazily loaded pages are the exception: their chunk is fetched while the app sits idle,
+// and evaluating them whole then leaves nothing to do in the frame that first draws the page.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: {
+    experimentalImportSupport: false,
+    inlineRequires:
+      platform === 'web' ? { blockList: Object.fromEntries(lazyChunkModules('web').map((file) => [file, true])) } : true,
+  },
 });
 
 module.exports = config;

@@ -1,10 +1,14 @@
-import type { TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { palette } from '@/theme/palette';
 import { textStyle } from '@/theme/typography';
 
-/** Text styles of the course cards, the booking sheet, the schedule and the course page. */
-export const courseText = {
+/**
+ * Text styles of the course cards, the booking sheet, the schedule and the course page. Registered
+ * as a style sheet, so that the browser build turns each into a class once instead of writing it
+ * inline on every render.
+ */
+export const courseText = StyleSheet.create({
   /** A running course's title on its card. */
   cardTitleLarge: textStyle(20, 25, 600, palette.brandGreen, -0.2),
   /** Title of a soon or bookable course card. */
@@ -44,4 +48,4 @@ export const courseText = {
   ctaBooked: textStyle(15, 20, 600, palette.brandGreen),
   priceCaption: textStyle(12, 16, 500, palette.secondaryText),
   priceLarge: textStyle(18, 23, 700, palette.ink),
-} as const satisfies Record<string, TextStyle>;
+} as const satisfies Record<string, TextStyle>);

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
@@ -93,13 +93,17 @@ export function buildTextTheme(base: Record<TextThemeRole, BaseStyle> = material
     const style = clubOverrides[role] ?? { ...base[role], color: palette.ink };
     theme[role] = textStyle(style.size, style.lineHeight, style.weight, style.color, style.letterSpacing);
   }
-  return theme;
+  return StyleSheet.create(theme);
 }
 
 export const textTheme: TextTheme = buildTextTheme();
 
-/** Styles of the shared components, so that no component writes a size of its own. */
-export const componentText = {
+/**
+ * Styles of the shared components, so that no component writes a size of its own. The shared tables
+ * are registered as style sheets: the browser build then gives each a class once instead of
+ * writing the style inline on every render.
+ */
+export const componentText = StyleSheet.create({
   buttonLabel: textStyle(16, 20, 600, palette.onBrand),
   buttonLabelCompact: textStyle(14, 18, 600, palette.onBrand),
   textButton: textStyle(14, 20, 600, palette.textButtonGreen),
@@ -114,4 +118,4 @@ export const componentText = {
   consentLink: textStyle(13, 17, 600, palette.textButtonGreen),
   checkGlyph: textStyle(24, 28, 400, palette.mutedCaption),
   panelHeading: textStyle(16, 21, 600, palette.ink),
-} as const satisfies Record<string, TextStyle>;
+} as const satisfies Record<string, TextStyle>);

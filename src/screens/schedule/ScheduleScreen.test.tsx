@@ -283,6 +283,15 @@ describe('ScheduleScreen', () => {
     await settle();
     expect(appState.schedView).toBe(SchedView.month);
     expect(screen.queryByTestId('schedule-view-picker')).toBeNull();
+    // The courses left behind are hidden at once and taken down a few frames later.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('course-card-6', hidden)).not.toBeVisible();
+    expect(screen.getByText('Декабрь 2025')).toBeVisible();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.queryByTestId('course-card-6', hidden)).toBeNull();
+    expect(screen.getByText('Декабрь 2025')).toBeVisible();
   });
 });
 

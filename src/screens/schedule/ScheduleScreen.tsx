@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import type { Course } from '@/models/course';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { useVisitCalendarAction } from '@/screens/visitCalendar/AddToCalendarButton';
 import { calendarVisitOfWeekRow } from '@/services/visitCalendar/calendarVisit';
-import { AppState, SchedView } from '@/state/appState';
+import { AppState, SchedView, schedViews } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, sizes, spacing } from '@/theme/appTheme';
@@ -50,7 +50,20 @@ function useStagedCount(total: number): number {
   return Math.min(shown, total);
 }
 
-function CoursesBody({ data, onOpen, onBook }: { data: _CoursesData; onOpen: (id: string) => void; onBook: (course: Course) => void }) {
+type CourseActions = { onOpen: (id: string) => void; onBook: (course: Course) => void };
+
+// A card drawn once stays as it is while the later cards are added, unless its course changes.
+const CourseItem = memo(function CourseItem({ course, bookable, actions }: { course: Course; bookable: boolean; actions: CourseActions }) {
+  return (
+    <CourseCard
+      course={course}
+      onTap={() => actions.onOpen(course.id)}
+      onBook={bookable ? () => actions.onBook(course) : undefined}
+    />
+  );
+});
+
+function CoursesBody({ data, actions }: { data: _CoursesData; actions: CourseActions }) {
   const shown = useStagedCount(data.enrolled.length + data.open.length);
   if (data.enrolled.length === 0 && data.open.length === 0) return <EmptyText text="Пока нет доступных курсов" />;
   const enrolled = data.enrolled.slice(0, shown);
@@ -59,14 +72,35 @@ function CoursesBody({ data, onOpen, onBook }: { data: _CoursesData; onOpen: (id
     <View>
       {data.enrolled.length > 0 ? <SectionHeader title="МОИ КУРСЫ" /> : null}
       {enrolled.map((course) => (
-        <CourseCard key={`mine-${course.id}`} course={course} onTap={() => onOpen(course.id)} />
+        <CourseItem key={`mine-${course.id}`} course={course} bookable={false} actions={actions} />
       ))}
       {data.open.length > 0 && shown > data.enrolled.length ? <SectionHeader title="ЗАПИСЬ ОТКРЫТА" /> : null}
       {open.map((course) => (
-        <CourseCard key={`open-${course.id}`} course={course} onTap={() => onOpen(course.id)} onBook={() => onBook(course)} />
+        <CourseItem key={`open-${course.id}`} course={course} bookable actions={actions} />
       ))}
     </View>
   );
+}
+
+// The view just left stays mounted, hidden, for two more frames: taking down a long list of cards is
+// work of its own, and doing it in the frame that draws the next view made that frame drop.
+function useRetiringView(view: SchedView): SchedView | null {
+  const [state, setState] = useState<{ view: SchedView; retiring: SchedView | null }>({ view, retiring: null });
+  const changed = state.view !== view;
+  if (changed) setState({ view, retiring: state.view });
+  const retiring = changed ? state.view : state.retiring;
+  useEffect(() => {
+    if (state.retiring === null) return undefined;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setState((current) => ({ ...current, retiring: null })));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [state.retiring]);
+  return retiring === view ? null : retiring;
 }
 
 /** "3 — 9 · Весенний курс 2026": the first and last dates and the first visit's course. */
@@ -97,6 +131,7 @@ export function ScheduleScreen() {
 
   const signedIn = isSignedIn(auth.status);
   const view = appState.schedView;
+  const retiring = useRetiringView(view);
 
   useEffect(() => {
     if (signedIn) loads.ensure(view);
@@ -150,25 +185,32 @@ export function ScheduleScreen() {
     if (mounted.current) loads.reloadAll();
   };
 
-  const openDetail = (id: string) => appState.openDetail(id);
+  const openDetail = useCallback((id: string) => appState.openDetail(id), [appState]);
+  // The cards keep one set of actions for the page's life; a tap runs the page's current handlers.
+  const enrollRef = useRef(enroll);
+  useLayoutEffect(() => {
+    enrollRef.current = enroll;
+  });
+  const [courseActions] = useState<CourseActions>(() => ({
+    onOpen: openDetail,
+    onBook: (course) => void enrollRef.current(course),
+  }));
 
-  let body: React.ReactNode = null;
-  if (signedIn) {
-    switch (view) {
+  const bodyOf = (shownView: SchedView): React.ReactNode => {
+    switch (shownView) {
       case SchedView.courses:
-        body = loads.courses ? (
+        return loads.courses ? (
           <AsyncLoader
             key={SchedView.courses}
             load={loads.courses}
             onRetry={() => loads.reload(SchedView.courses)}
-            builder={(data) => <CoursesBody data={data} onOpen={openDetail} onBook={(course) => void enroll(course)} />}
+            builder={(data) => <CoursesBody data={data} actions={courseActions} />}
           />
         ) : (
           <Spinner />
         );
-        break;
       case SchedView.week:
-        body = loads.week ? (
+        return loads.week ? (
           <AsyncLoader
             key={SchedView.week}
             load={loads.week}
@@ -198,9 +240,8 @@ export function ScheduleScreen() {
         ) : (
           <Spinner />
         );
-        break;
       case SchedView.month:
-        body = loads.monthCells ? (
+        return loads.monthCells ? (
           <AsyncLoader
             key={SchedView.month}
             load={loads.monthCells}
@@ -218,9 +259,8 @@ export function ScheduleScreen() {
         ) : (
           <Spinner />
         );
-        break;
     }
-  }
+  };
 
   return (
     <View style={styles.page}>
@@ -246,8 +286,16 @@ export function ScheduleScreen() {
         </View>
         {signedIn ? (
           <>
-            <ScheduleToggle view={view} onSelect={(next) => appState.setSchedView(next)} />
-            <View style={styles.body}>{body}</View>
+            <ScheduleToggle view={view} onSelect={choose} />
+            <View style={styles.body}>
+              {schedViews
+                .filter((candidate) => candidate === view || candidate === retiring)
+                .map((candidate) => (
+                  <View key={candidate} style={candidate === view ? styles.viewBody : styles.retiring}>
+                    {bodyOf(candidate)}
+                  </View>
+                ))}
+            </View>
           </>
         ) : (
           <AuthPromptPanel
@@ -281,6 +329,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   body: { minHeight: 200 },
+  viewBody: { flexGrow: 1 },
+  retiring: { display: 'none' },
   empty: { textAlign: 'center', marginTop: spacing.xxxl },
   weekCaption: { marginBottom: spacing.md },
 });

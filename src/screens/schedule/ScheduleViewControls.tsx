@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,22 +8,37 @@ import { palette, radii, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
+/** How long the selected segment's fill takes to change. */
+const fillMs = 160;
+
 export const schedViewLabels: Readonly<Record<SchedView, string>> = {
   [SchedView.courses]: 'Курсы',
   [SchedView.week]: 'Неделя',
   [SchedView.month]: 'Месяц',
 };
 
-const useNativeDriver = false;
+// The browser eases the fill with a CSS transition of the same length and curve, so that no script
+// runs while it changes; on the phone Animated drives it.
+function WebSegmentFill({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return <View style={[styles.segment, styles.webFill, selected ? styles.fillSelected : styles.fillPlain]}>{children}</View>;
+}
 
-function ToggleSegment({ view, selected, onSelect }: { view: SchedView; selected: boolean; onSelect: (view: SchedView) => void }) {
-  const press = useTapHandler(() => onSelect(view));
+function AnimatedSegmentFill({ selected, children }: { selected: boolean; children: ReactNode }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 160, easing: Easing.out(Easing.cubic), useNativeDriver }).start();
+    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: fillMs, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
   }, [progress, selected]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.surface, palette.brandGreen] });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.hairline, palette.brandGreen] });
+  const [fill] = useState(() => ({
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.surface, palette.brandGreen] }),
+    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.hairline, palette.brandGreen] }),
+  }));
+  return <Animated.View style={[styles.segment, fill]}>{children}</Animated.View>;
+}
+
+const SegmentFill = Platform.OS === 'web' ? WebSegmentFill : AnimatedSegmentFill;
+
+const ToggleSegment = memo(function ToggleSegment({ view, selected, onSelect }: { view: SchedView; selected: boolean; onSelect: (view: SchedView) => void }) {
+  const press = useTapHandler(() => onSelect(view));
   return (
     <Pressable
       onPress={press}
@@ -33,15 +48,15 @@ function ToggleSegment({ view, selected, onSelect }: { view: SchedView; selected
       style={styles.segmentHit}
       testID={`schedule-toggle-${view}`}
     >
-      <Animated.View style={[styles.segment, { backgroundColor, borderColor }]}>
+      <SegmentFill selected={selected}>
         <Text style={[courseText.segment, selected && styles.selectedText]}>{schedViewLabels[view]}</Text>
-      </Animated.View>
+      </SegmentFill>
     </Pressable>
   );
-}
+});
 
 /** The three presentations side by side; the selected one is filled green. */
-export function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: (view: SchedView) => void }) {
+export const ScheduleToggle = memo(function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: (view: SchedView) => void }) {
   return (
     <View style={styles.toggle}>
       {schedViews.map((candidate) => (
@@ -49,7 +64,7 @@ export function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: 
       ))}
     </View>
   );
-}
+});
 
 function PickerRow({ view, selected, onSelect }: { view: SchedView; selected: boolean; onSelect: (view: SchedView) => void }) {
   const press = useTapHandler(() => onSelect(view));
@@ -117,6 +132,16 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     paddingVertical: spacing.sm + 2,
     alignItems: 'center',
+  },
+  fillPlain: { backgroundColor: palette.surface, borderColor: palette.hairline },
+  fillSelected: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
+  webFill: {
+    // Style keys only the browser build knows; the phone never draws this fill.
+    ...({
+      transitionProperty: 'background-color, border-color',
+      transitionDuration: `${fillMs}ms`,
+      transitionTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    } as object),
   },
   selectedText: { color: palette.onBrand },
   scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
