@@ -43,8 +43,18 @@ const started = main({
   screenCaptureGuard: platformScreenCaptureGuard(),
 });
 
+// Start-up usually settles before React first renders; the root then draws the app at once instead
+// of an empty frame and a second render after its effect has seen the registry.
+let startedRegistry: Registry | null = null;
+started.then(
+  (value) => {
+    startedRegistry = value;
+  },
+  () => undefined,
+);
+
 function VelmoraRoot() {
-  const [registry, setRegistry] = useState<Registry | null>(null);
+  const [registry, setRegistry] = useState<Registry | null>(() => startedRegistry);
   const fontsReady = useAppFonts();
   // One stable function, so that the root keeps its single lifecycle subscription.
   const onResumed = useMemo(() => (registry ? () => resumeControllers(registry) : undefined), [registry]);
