@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -56,4 +56,22 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     () => notifier.changeVersion,
   );
   return notifier;
+}
+
+/**
+ * A value read from `notifier` that follows its changes as a transition: what it drives is rendered
+ * in slices that leave the frames in between free, while whatever reads the notifier directly (a
+ * tab bar, a toggle) answers a tap at once.
+ */
+export function useTransitionedValue<T extends ChangeNotifier, V>(notifier: T, read: (notifier: T) => V): V {
+  const [value, setValue] = useState(() => read(notifier));
+  useEffect(() => {
+    const follow = () => startTransition(() => setValue(read(notifier)));
+    follow();
+    notifier.addListener(follow);
+    return () => notifier.removeListener(follow);
+    // `read` is a selector fixed for the caller's life; following a new one would need a new value anyway.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifier]);
+  return value;
 }

@@ -2,7 +2,7 @@ import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import { useListenable } from '@/foundation/changeNotifier';
+import { useTransitionedValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab, appTabs } from '@/state/appState';
 import { preloadTabPages, tabPage } from '@/shell/tabPages';
@@ -13,19 +13,22 @@ import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 
 import { BottomNavBar } from './BottomNavBar';
 
-// A tab's page renders only when its own state changes: the shell re-renders on every change of the
-// navigation state (a tab, the schedule's view), and rebuilding every kept page then cost a frame.
+// A tab's page renders only when its own state changes: the shell re-renders whenever the shown tab
+// changes, and rebuilding every kept page then cost a frame.
 const TabPage = memo(function TabPage({ tab }: { tab: AppTab }) {
   return <PageErrorBoundary>{tabPage(tab)}</PageErrorBoundary>;
 });
+
+const readTab = (appState: AppState) => appState.tab;
 
 /**
  * The page of the shell routes: the bottom bar over the tab pages. A tab's page is built the first
  * time it is shown and then kept alive, hidden, so its scroll position and data survive switching.
  */
 export function RootShell() {
-  const appState = useListenable(useService(AppState));
-  const selected = appState.tab;
+  // The bar marks a tapped tab at once; its page follows as a transition, so that a page built for
+  // the first time does not hold up the frame of the tap.
+  const selected = useTransitionedValue(useService(AppState), readTab);
   const [shown, setShown] = useState<ReadonlySet<AppTab>>(() => new Set([selected]));
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   useEffect(() => warmTabPages(preloadTabPages), []);

@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenable, useTransitionedValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { useMountedRef } from '@/screens/screenLifecycle';
@@ -103,6 +103,8 @@ function useRetiringView(view: SchedView): SchedView | null {
   return retiring === view ? null : retiring;
 }
 
+const readSchedView = (appState: AppState) => appState.schedView;
+
 /** "3 — 9 · Весенний курс 2026": the first and last dates and the first visit's course. */
 export function weekCaption(visits: readonly { date: string; courseTitle: string }[]): string {
   const first = visits[0]!;
@@ -130,7 +132,9 @@ export function ScheduleScreen() {
   const calendar = useVisitCalendarAction();
 
   const signedIn = isSignedIn(auth.status);
-  const view = appState.schedView;
+  // The toggle answers a tap at once; the view's body follows as a transition.
+  const chosenView = appState.schedView;
+  const view = useTransitionedValue(appState, readSchedView);
   const retiring = useRetiringView(view);
 
   useEffect(() => {
@@ -286,7 +290,7 @@ export function ScheduleScreen() {
         </View>
         {signedIn ? (
           <>
-            <ScheduleToggle view={view} onSelect={choose} />
+            <ScheduleToggle view={chosenView} onSelect={choose} />
             <View style={styles.body}>
               {schedViews
                 .filter((candidate) => candidate === view || candidate === retiring)
@@ -305,7 +309,7 @@ export function ScheduleScreen() {
           />
         )}
       </ScrollView>
-      <ScheduleViewPicker visible={pickerShown} view={view} onSelect={choose} onClose={() => setPickerShown(false)} />
+      <ScheduleViewPicker visible={pickerShown} view={chosenView} onSelect={choose} onClose={() => setPickerShown(false)} />
       {sheet}
       {errorDialog.dialog}
       {calendar.snack}
