@@ -1,4 +1,8 @@
-import { ChangeNotifier } from '@/foundation/changeNotifier';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ChangeNotifier, useTransitionedValue } from '@/foundation/changeNotifier';
 import { TimeoutError, withTimeLimit } from '@/foundation/clock';
 import { EventStream } from '@/foundation/eventStream';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
@@ -57,6 +61,23 @@ describe('ChangeNotifier', () => {
     counter.bump();
     expect(calls).toEqual(['once', 'always', 'always']);
     expect(counter.changeVersion).toBe(2);
+  });
+
+  it('a transitioned value follows every change and lets go of the notifier on unmount', () => {
+    const counter = new Counter();
+    function Shown() {
+      return <Text>{`version ${useTransitionedValue(counter, (c) => c.changeVersion)}`}</Text>;
+    }
+    const view = render(<Shown />);
+    expect(screen.getByText('version 0')).toBeOnTheScreen();
+    act(() => {
+      counter.bump();
+      counter.bump();
+    });
+    expect(screen.getByText('version 2')).toBeOnTheScreen();
+    expect(counter.hasListeners).toBe(true);
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
   });
 });
 
