@@ -88,7 +88,6 @@ function useRetiringView(view: SchedView): SchedView | null {
   const [state, setState] = useState<{ view: SchedView; retiring: SchedView | null }>({ view, retiring: null });
   const changed = state.view !== view;
   if (changed) setState({ view, retiring: state.view });
-  const retiring = changed ? state.view : state.retiring;
   useEffect(() => {
     if (state.retiring === null) return undefined;
     let second = 0;
@@ -100,7 +99,8 @@ function useRetiringView(view: SchedView): SchedView | null {
       cancelAnimationFrame(second);
     };
   }, [state.retiring]);
-  return retiring === view ? null : retiring;
+  // The view shown is never the one retiring: a switch back to it takes it out of retirement.
+  return changed ? state.view : state.retiring;
 }
 
 const readSchedView = (appState: AppState) => appState.schedView;
