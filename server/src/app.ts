@@ -12,9 +12,10 @@ import { ClinicError } from './errors';
 import { maybeInstallFaultInjection } from './faults/faultInjection';
 import { apiRoutes } from './routes';
 import { answerClientError } from './security/clientErrors';
-import { registerSecurityHeaders } from './security/securityHeaders';
+import { plainAnswerSecurityHeaders, registerSecurityHeaders } from './security/securityHeaders';
+import { closeUpgradeAfterAnswer, guardUpgrades } from './security/upgradeRequests';
 import { curatorDeskRoutes } from './routes/curatorDesk';
-import { chooseChatStreamProtocol, messagesStreamRoutes } from './routes/messagesStream';
+import { chatStreamPath, chooseChatStreamProtocol, messagesStreamRoutes } from './routes/messagesStream';
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
@@ -66,8 +67,10 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     },
     clientErrorHandler: answerClientError,
     // Errors met before routing (a path with broken percent-encoding) get the clinic's format too.
+    // The framework's hooks have not run for them, so their security headers are set here.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      reply.header('x-request-id', request.id);
+      reply.header('x-request-id', request.id).headers(plainAnswerSecurityHeaders);
+      closeUpgradeAfterAnswer(request, reply);
       reply.code(400).send(errorBody('Некорректный адрес запроса', 'invalid_url'));
     },
   });
@@ -136,6 +139,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, handleProtocols: (protocols) => chooseChatStreamProtocol(protocols) },
   });
+  guardUpgrades(app, [`/api/v1${chatStreamPath}`]);
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
   await app.register(
     async (api) => {

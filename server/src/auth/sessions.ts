@@ -77,7 +77,7 @@ export function revokeAllSessions(db: ClinicDatabase, userId: number, reason: st
 }
 
 export type AccessLookup =
-  | { kind: 'valid'; userId: number; login: string; sessionId: number }
+  | { kind: 'valid'; userId: number; login: string; sessionId: number; expiresAt: number }
   | { kind: 'unknown' | 'expired' | 'revoked' | 'unavailable' };
 
 type AccessRow = { session_id: number; revoked_at: string | null; user_id: number; login: string; status: string; expires_at: string };
@@ -96,7 +96,7 @@ export function lookupAccessToken(context: ServerContext, token: string): Access
   if (row.status !== 'active') return { kind: 'unavailable' };
   if (row.revoked_at !== null) return { kind: 'revoked' };
   if (row.expires_at <= isoAt(context.now())) return { kind: 'expired' };
-  return { kind: 'valid', userId: row.user_id, login: row.login, sessionId: row.session_id };
+  return { kind: 'valid', userId: row.user_id, login: row.login, sessionId: row.session_id, expiresAt: Date.parse(row.expires_at) };
 }
 
 export type RefreshOutcome =

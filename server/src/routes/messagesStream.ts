@@ -6,6 +6,7 @@ import { lookupAccessToken, onSessionsRevoked } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { ClinicDatabase } from '../database';
 import { ClinicError } from '../errors';
+import { isUpgradeRequest } from '../security/upgradeRequests';
 
 // The chat event stream: a WebSocket per open chat screen. Frames are JSON objects of version 1:
 // "ready" once the stream is up, "message.created" for every new message of the member's thread,
@@ -14,6 +15,15 @@ import { ClinicError } from '../errors';
 /** The subprotocol the app speaks; browsers that cannot send headers add "bearer.<token>" beside it. */
 export const chatStreamProtocol = 'velmora.v1';
 const bearerProtocolPrefix = 'bearer.';
+
+/** The stream's address under the API prefix. */
+export const chatStreamPath = '/messages/stream';
+
+/** Streams one member may hold at once; a new one beyond this closes the member's oldest. */
+export const maxStreamsPerMember = 5;
+
+/** What the server holds for a stream that does not read its frames; past this it is dropped. */
+export const maxStreamBufferBytes = 1024 * 1024;
 
 export type ChatFrame =
   | { version: 1; type: 'ready' }
@@ -28,25 +38,38 @@ type OpenStream = {
   /** The access token the stream was opened with: its expiry ends the stream. */
   token: string;
   alive: boolean;
+  /** Ends the stream when its token expires. */
+  expiryTimer?: NodeJS.Timeout;
 };
 
 /** Every open stream of one clinic database, by member. */
 export class ChatStreamHub {
   private readonly _streams = new Set<OpenStream>();
 
+  /** Adds a stream; the member's oldest streams close when the member would hold more than the limit. */
   add(stream: OpenStream): void {
+    const own = [...this._streams].filter((open) => open.userId === stream.userId);
+    const surplus = new Set(own.slice(0, Math.max(0, own.length + 1 - maxStreamsPerMember)));
+    this.close((open) => surplus.has(open), 'too_many_streams');
     this._streams.add(stream);
   }
 
   remove(stream: OpenStream): void {
     this._streams.delete(stream);
+    clearTimeout(stream.expiryTimer);
   }
 
-  /** Sends `frame` to every open stream of `userId` and to nobody else. */
+  /** Sends `frame` to every open stream of `userId` and to nobody else; a stream that stopped reading is dropped. */
   publish(userId: number, frame: ChatFrame): void {
     const text = JSON.stringify(frame);
-    for (const stream of this._streams) {
-      if (stream.userId === userId && stream.socket.readyState === stream.socket.OPEN) stream.socket.send(text);
+    for (const stream of [...this._streams]) {
+      if (stream.userId !== userId || stream.socket.readyState !== stream.socket.OPEN) continue;
+      if (stream.socket.bufferedAmount + Buffer.byteLength(text) > maxStreamBufferBytes) {
+        this.remove(stream);
+        stream.socket.terminate();
+        continue;
+      }
+      stream.socket.send(text);
     }
   }
 
@@ -54,7 +77,7 @@ export class ChatStreamHub {
   close(matches: (stream: OpenStream) => boolean, reason: string): void {
     for (const stream of [...this._streams]) {
       if (!matches(stream)) continue;
-      this._streams.delete(stream);
+      this.remove(stream);
       stream.socket.close(1008, reason);
     }
   }
@@ -71,7 +94,7 @@ export class ChatStreamHub {
   sweep(stillValid: (stream: OpenStream) => boolean): void {
     for (const stream of [...this._streams]) {
       if (!stream.alive) {
-        this._streams.delete(stream);
+        this.remove(stream);
         stream.socket.terminate();
         continue;
       }
@@ -123,6 +146,42 @@ function streamSession(context: ServerContext, request: FastifyRequest): { sessi
 
 const sessions = new WeakMap<FastifyRequest, { session: AuthenticatedSession; token: string }>();
 
+const handshakeKeyPattern = /^[+/0-9A-Za-z]{22}==$/;
+const protocolTokenPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/**
+ * Refuses, in the clinic's error format, what the WebSocket library would refuse with its own page:
+ * a plain GET (426), and a handshake with a broken key, version or subprotocol list (400).
+ */
+function checkHandshake(request: FastifyRequest): void {
+  if (!isUpgradeRequest(request) || request.headers.upgrade?.toLowerCase() !== 'websocket') {
+    throw new ClinicError(426, 'Поток событий чата открывается только по WebSocket', 'upgrade_required', { upgrade: 'websocket' });
+  }
+  const key = request.headers['sec-websocket-key'];
+  const version = request.headers['sec-websocket-version'];
+  const protocols = request.headers['sec-websocket-protocol'];
+  const protocolList = typeof protocols === 'string' ? protocols.split(',').map((name) => name.trim()) : [];
+  const validProtocols =
+    protocols === undefined ||
+    (protocolList.every((name) => protocolTokenPattern.test(name)) && new Set(protocolList).size === protocolList.length);
+  if (typeof key !== 'string' || !handshakeKeyPattern.test(key) || (version !== '13' && version !== '8') || !validProtocols) {
+    throw new ClinicError(400, 'Некорректный запрос на открытие потока событий', 'invalid_upgrade');
+  }
+}
+
+/** Closes the stream when the access token it was opened with expires; the app renews and reconnects. */
+function endAtTokenExpiry(context: ServerContext, hub: ChatStreamHub, stream: OpenStream): void {
+  const found = lookupAccessToken(context, stream.token);
+  if (found.kind !== 'valid') {
+    hub.close((open) => open === stream, 'token_expired');
+    return;
+  }
+  // Timers hold at most about 24.8 days; a longer token is still checked by every ping round.
+  const delay = Math.min(Math.max(0, found.expiresAt - context.now()), 2 ** 31 - 1);
+  stream.expiryTimer = setTimeout(() => hub.close((open) => open === stream, 'token_expired'), delay);
+  stream.expiryTimer.unref();
+}
+
 export async function messagesStreamRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const hub = chatStreamHub(context.db);
 
@@ -145,19 +204,19 @@ export async function messagesStreamRoutes(api: FastifyInstance, context: Server
     hub.close(() => true, 'server_closing');
   });
 
-  api.get(
-    '/messages/stream',
-    {
-      websocket: true,
-      // Runs before the upgrade: a refused token answers a plain 401 in the clinic's error format.
-      preValidation: async (request) => {
-        sessions.set(request, streamSession(context, request));
-      },
+  api.route({
+    method: 'GET',
+    url: chatStreamPath,
+    // Runs before the upgrade: a broken handshake or a refused token answers in the clinic's error format.
+    preValidation: async (request) => {
+      checkHandshake(request);
+      sessions.set(request, streamSession(context, request));
     },
-    (socket, request) => {
+    wsHandler: (socket: WebSocket, request: FastifyRequest) => {
       const { session, token } = sessions.get(request)!;
       const stream: OpenStream = { socket, userId: session.id, sessionId: session.sessionId, token, alive: true };
       hub.add(stream);
+      endAtTokenExpiry(context, hub, stream);
       socket.on('pong', () => {
         stream.alive = true;
       });
@@ -165,9 +224,13 @@ export async function messagesStreamRoutes(api: FastifyInstance, context: Server
       socket.on('error', () => hub.remove(stream));
       // The stream only speaks; whatever the client sends is ignored.
       socket.on('message', () => undefined);
-      socket.send(JSON.stringify({ version: 1, type: 'ready' } satisfies ChatFrame));
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ version: 1, type: 'ready' } satisfies ChatFrame));
     },
-  );
+    // Reached only without an upgrade, which the check above already refuses.
+    handler: async () => {
+      throw new ClinicError(426, 'Поток событий чата открывается только по WebSocket', 'upgrade_required', { upgrade: 'websocket' });
+    },
+  });
 }
 
 /** Picks the app's subprotocol when offered, so a browser that offered a bearer token is answered. */

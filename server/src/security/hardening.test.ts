@@ -31,6 +31,15 @@ function rawExchange(origin: string, chunks: string[], { waitForClose = true } =
   });
 }
 
+/** A WebSocket handshake on `path`; a valid one unless told otherwise. */
+function upgradeRequest(path: string, { key = 'dGhlIHNhbXBsZSBub25jZQ==', version = '13', protocols = '', method = 'GET' } = {}): string {
+  const protocolLine = protocols ? `Sec-WebSocket-Protocol: ${protocols}\r\n` : '';
+  return (
+    `${method} ${path} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: ${version}\r\n${protocolLine}\r\n`
+  );
+}
+
 function statusAndBody(text: string): { status: number; headers: string; body: string } {
   const [head = '', body = ''] = text.split('\r\n\r\n');
   return { status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body };
@@ -137,13 +146,31 @@ describe('the HTTP layer', () => {
     ['a broken request line', 'GARBAGE\r\n\r\n', 400, 'bad_request'],
     ['a broken Content-Length', 'POST /api/v1/health HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\n\r\n', 400, 'bad_request'],
     ['oversized headers', `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large'],
-  ])('answers %s in the error format and closes the connection', async (_, request, status, code) => {
+    ['a broken address', 'GET /api/v1/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'invalid_url'],
+    ['a broken address in an upgrade', upgradeRequest('/api/v1/%zz'), 400, 'invalid_url'],
+    ['a plain GET of the chat stream', 'GET /api/v1/messages/stream HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 426, 'upgrade_required'],
+    ['a stream upgrade with a broken key', upgradeRequest('/api/v1/messages/stream', { key: 'short' }), 400, 'invalid_upgrade'],
+    ['a stream upgrade of an unknown version', upgradeRequest('/api/v1/messages/stream', { version: '7' }), 400, 'invalid_upgrade'],
+    ['a stream upgrade with a broken subprotocol list', upgradeRequest('/api/v1/messages/stream', { protocols: 'velmora.v1, a b' }), 400, 'invalid_upgrade'],
+    ['an upgrade where no stream is', upgradeRequest('/api/v1/health'), 404, 'not_found'],
+    ['an upgrade with a broken key where no stream is', upgradeRequest('/api/v1/health', { key: 'short' }), 404, 'not_found'],
+    ['an upgrade to an unknown address', upgradeRequest('/api/v1/nowhere'), 404, 'not_found'],
+  ])('answers %s in the error format with the security headers and closes the connection', async (_, request, status, code) => {
     const { text, closed } = await rawExchange(server.origin, [request]);
     const answer = statusAndBody(text);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String), code });
     expect(answer.headers).toContain('connection: close');
     expect(answer.headers).toMatch(/x-request-id: [0-9a-f-]{36}/);
+    expect(answer.headers).toContain('x-content-type-options: nosniff');
+    expect(answer.headers).toContain('x-frame-options: deny');
+    expect(answer.headers).toMatch(/content-security-policy: [^\r\n]*frame-ancestors 'none'/);
+    expect(closed).toBe(true);
+  });
+
+  it('answers an upgrade by HEAD without a body and closes the connection', async () => {
+    const { text, closed } = await rawExchange(server.origin, [upgradeRequest('/api/v1/health', { method: 'HEAD' })]);
+    expect(statusAndBody(text)).toMatchObject({ status: 404, body: '' });
     expect(closed).toBe(true);
   });
 

@@ -35,6 +35,17 @@ function pageScriptSources(webRoot: string | null): () => string[] {
 }
 
 /**
+ * The security headers of answers written before or outside the framework's hooks (a broken address,
+ * a broken request, a refused upgrade). They are never pages, so nothing at all may load or frame them.
+ */
+export const plainAnswerSecurityHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/**
  * The security headers of every answer, page and API alike: a content security policy that lets the
  * page run only its own scripts and talk only to its own origin, no sniffing, no framing, no
  * referrer, and HSTS when the request came over HTTPS. react-native-web writes its styles into style
