@@ -1,6 +1,8 @@
 import WebSocket from 'ws';
 
-import { chatStreamHub } from './messagesStream';
+import net from 'node:net';
+
+import { chatStreamHub, maxStreamsPerMember } from './messagesStream';
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
 type Frame = Record<string, unknown>;
@@ -194,6 +196,66 @@ describe('chat stream keep-alive', () => {
     } finally {
       await clinic.close();
     }
+  });
+});
+
+describe('chat stream limits', () => {
+  let clinic: TestClinic;
+  afterEach(() => clinic.close());
+
+  it("closes a stream when its access token expires, without waiting for a ping round", async () => {
+    clinic = await startTestClinic({ accessTokenTtlSeconds: 1 });
+    const client = connect(clinic, { header: `Bearer ${await clinic.signIn('demo')}` });
+    await client.opened;
+    expect(await client.closed).toEqual({ code: 1008, reason: 'token_expired' });
+  });
+
+  it("closes a member's oldest stream when a stream beyond the limit opens, and leaves other members' alone", async () => {
+    clinic = await startTestClinic();
+    const demo = await clinic.signIn('demo');
+    const other = connect(clinic, { header: `Bearer ${await clinic.signIn('renew')}` });
+    await other.opened;
+    const streams: Client[] = [];
+    for (let i = 0; i <= maxStreamsPerMember; i += 1) {
+      const client = connect(clinic, { header: `Bearer ${demo}` });
+      await client.opened;
+      await client.next('ready');
+      streams.push(client);
+    }
+    expect(await streams[0]!.closed).toEqual({ code: 1008, reason: 'too_many_streams' });
+    expect(chatStreamHub(clinic.server.db).size).toBe(maxStreamsPerMember + 1);
+    expect(streams.slice(1).every((client) => client.socket.readyState === WebSocket.OPEN)).toBe(true);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+    for (const client of [...streams, other]) client.socket.terminate();
+  });
+
+  it('drops a stream that stops reading once what waits for it passes the limit', async () => {
+    clinic = await startTestClinic();
+    const token = await clinic.signIn('demo');
+    const hub = chatStreamHub(clinic.server.db);
+    const { hostname, port } = new URL(clinic.server.origin);
+    // A client that completes the handshake and then never reads again.
+    const reader = net.connect(Number(port), hostname);
+    const closed = new Promise<void>((resolve) => reader.once('close', () => resolve()));
+    reader.on('error', () => undefined);
+    reader.write(
+      'GET /api/v1/messages/stream HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    await new Promise((resolve) => reader.once('data', resolve));
+    reader.pause();
+    await until(() => hub.size === 1);
+
+    const userId = clinic.userId('demo');
+    const frame = { version: 1 as const, type: 'snapshot' as const, messages: [{ body: 'ы'.repeat(100_000) }] };
+    // 400 frames of 200 kB: far more than the limit and than what the loopback's socket buffers take in.
+    for (let sent = 0; sent < 400 && hub.size === 1; sent += 1) {
+      hub.publish(userId, frame);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(hub.size).toBe(0);
+    reader.resume();
+    await closed;
   });
 });
 
