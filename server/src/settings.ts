@@ -37,8 +37,14 @@ export type ServerSettings = {
   /** Password hashes computed at once, and how many more may wait before the server answers 429. */
   passwordHashConcurrency: number;
   passwordHashQueue: number;
-  /** Failed sign-ins allowed per login, per installation and per address within `signInWindowMs`. */
-  signInFailuresPerAccount: number;
+  /**
+   * Failed sign-ins allowed within `signInWindowMs`: per login from one installation (or address),
+   * per login from everywhere, per installation and per address. An installation that signed in to
+   * the account before is held only by the first and the per-installation limit, so that nobody
+   * else's failures lock its member out.
+   */
+  signInFailuresPerLoginAndDevice: number;
+  signInFailuresPerLogin: number;
   signInFailuresPerInstallation: number;
   signInFailuresPerAddress: number;
   signInWindowMs: number;
@@ -105,7 +111,8 @@ const protectionDefaults = {
   passwordCost: recommendedPasswordCost,
   passwordHashConcurrency: 2,
   passwordHashQueue: 16,
-  signInFailuresPerAccount: 5,
+  signInFailuresPerLoginAndDevice: 5,
+  signInFailuresPerLogin: 20,
   signInFailuresPerInstallation: 10,
   signInFailuresPerAddress: 30,
   signInWindowMs: 15 * 60_000,

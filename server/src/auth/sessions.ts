@@ -76,6 +76,17 @@ export function revokeAllSessions(db: ClinicDatabase, userId: number, reason: st
   announceRevocation(db, { userId });
 }
 
+/**
+ * Whether `installationId` holds or held a session of the account (sessions stay until their refresh
+ * token expires, so this reaches back as far as the refresh lifetime).
+ */
+export function signedInBefore(context: ServerContext, userId: number, installationId: string): boolean {
+  return (
+    context.db.prepare('SELECT 1 FROM auth_sessions WHERE user_id = ? AND installation_id = ? LIMIT 1').get(userId, installationId) !==
+    undefined
+  );
+}
+
 export type AccessLookup =
   | { kind: 'valid'; userId: number; login: string; sessionId: number; expiresAt: number }
   | { kind: 'unknown' | 'expired' | 'revoked' | 'unavailable' };

@@ -34,6 +34,13 @@ export class SlidingWindowLimiter {
     this.hits.delete(key);
   }
 
+  /** Takes back one event of `key` counted at `at` (an attempt reserved beforehand that did not fail). */
+  forgive(key: string, at: number): void {
+    const times = this.hits.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index >= 0) times!.splice(index, 1);
+  }
+
   /** Forgets every key whose events have all left the window. */
   prune(now: number): void {
     for (const [key, times] of this.hits) {
@@ -85,8 +92,10 @@ export function tooManyAttempts(retryAfterMs: number, message = 'Слишком 
 }
 
 export type ServerLimits = {
-  /** Failed sign-ins of one login, known or not, so that both answer alike. */
-  signInByAccount: SlidingWindowLimiter;
+  /** Failed sign-ins of one login from one installation (or, without one, one address). */
+  signInByLoginAndDevice: SlidingWindowLimiter;
+  /** Failed sign-ins of one login, known or not (so that both answer alike), from anywhere. */
+  signInByLogin: SlidingWindowLimiter;
   signInByInstallation: SlidingWindowLimiter;
   signInByAddress: SlidingWindowLimiter;
   registrationByInstallation: SlidingWindowLimiter;
@@ -105,7 +114,8 @@ export function serverLimits(context: ServerContext): ServerLimits {
     const { settings: s } = context;
     const window = s.signInWindowMs;
     limits = {
-      signInByAccount: new SlidingWindowLimiter(s.signInFailuresPerAccount, window),
+      signInByLoginAndDevice: new SlidingWindowLimiter(s.signInFailuresPerLoginAndDevice, window),
+      signInByLogin: new SlidingWindowLimiter(s.signInFailuresPerLogin, window),
       signInByInstallation: new SlidingWindowLimiter(s.signInFailuresPerInstallation, window),
       signInByAddress: new SlidingWindowLimiter(s.signInFailuresPerAddress, window),
       registrationByInstallation: new SlidingWindowLimiter(s.registrationsPerInstallation, s.registrationWindowMs),

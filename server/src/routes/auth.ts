@@ -4,8 +4,8 @@ import { findAccountByLogin, grantConsent, loginKey, userRequiresLegalReacceptan
 import { requireSession, requireUser } from '../auth/guard';
 import { checkInstallation } from '../auth/installations';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { serverLimits, tooManyAttempts } from '../auth/throttle';
-import { isoAt, revokeAllSessions, revokeSession, rotateRefreshToken, startSession, type IssuedTokens } from '../auth/sessions';
+import { serverLimits, SlidingWindowLimiter, tooManyAttempts } from '../auth/throttle';
+import { isoAt, revokeAllSessions, revokeSession, rotateRefreshToken, signedInBefore, startSession, type IssuedTokens } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { badRequest, ClinicError, conflict } from '../errors';
 import { currentVersion, type LegalDocumentKind } from '../legal/documents';
@@ -76,7 +76,7 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
   const busy = () => tooManyAttempts(1000, 'Сервер занят. Повторите попытку через несколько секунд.');
 
   /** The longest wait any of `checks` asks for; 429 when one of them is exhausted. */
-  function throttle(checks: [{ retryAfter(key: string, now: number): number }, string | null][]): void {
+  function throttle(checks: readonly (readonly [SlidingWindowLimiter, string | null])[]): void {
     const now = context.now();
     const wait = Math.max(0, ...checks.map(([limiter, key]) => (key === null ? 0 : limiter.retryAfter(key, now))));
     if (wait > 0) throw tooManyAttempts(wait);
@@ -88,22 +88,37 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
     const login = text(body, 'username').trim();
     const password = text(body, 'password', maxPasswordLength);
     if (login === '' || password === '') throw badRequest('Введите логин и пароль');
-    // Failures are counted per login whether or not it exists, so a lock says nothing about accounts.
-    const keys: [typeof limits.signInByAccount, string | null][] = [
-      [limits.signInByAccount, loginKey(login)],
-      [limits.signInByInstallation, installationId],
-      [limits.signInByAddress, request.ip],
-    ];
-    throttle(keys);
     const account = findAccountByLogin(db, login);
+    const loginAndDevice = `${loginKey(login)}\n${installationId ?? `address:${request.ip}`}`;
+    // Failures are counted per login whether or not it exists, so a lock says nothing about accounts.
+    const own: [SlidingWindowLimiter, string | null][] = [
+      [limits.signInByLoginAndDevice, loginAndDevice],
+      [limits.signInByInstallation, installationId],
+    ];
+    // Strangers fill the per-login and per-address counts; an installation its member signed in
+    // with before is held only by its own, so they cannot lock the member out.
+    const knownDevice = account != null && installationId !== null && signedInBefore(context, account.id, installationId);
+    const counted = knownDevice
+      ? own
+      : [...own, [limits.signInByLogin, loginKey(login)] as const, [limits.signInByAddress, request.ip] as const];
+    throttle(counted);
+    // The attempt is counted before the slow hash, so parallel tries cannot outrun the limits.
+    const reservedAt = context.now();
+    for (const [limiter, key] of counted) if (key !== null) limiter.hit(key, reservedAt);
+    const forgive = () => {
+      for (const [limiter, key] of counted) if (key !== null) limiter.forgive(key, reservedAt);
+    };
     const { passwordCost } = context.settings;
-    const check = await limits.passwordHashing.run(() => verifyPassword(password, account?.password_hash ?? null, passwordCost), busy);
-    if (!account || !check.matches) {
-      const now = context.now();
-      for (const [limiter, key] of keys) if (key !== null) limiter.hit(key, now);
-      throw new ClinicError(401, 'Неверный логин или пароль', 'invalid_credentials');
+    let check: Awaited<ReturnType<typeof verifyPassword>>;
+    try {
+      check = await limits.passwordHashing.run(() => verifyPassword(password, account?.password_hash ?? null, passwordCost), busy);
+    } catch (error) {
+      forgive();
+      throw error;
     }
-    limits.signInByAccount.reset(loginKey(login));
+    if (!account || !check.matches) throw new ClinicError(401, 'Неверный логин или пароль', 'invalid_credentials');
+    forgive();
+    limits.signInByLoginAndDevice.reset(loginAndDevice);
     if (account.status !== 'active') throw new ClinicError(403, 'Учётная запись заблокирована. Обратитесь в клинику.', 'account_unavailable');
     if (check.needsRehash) {
       const rehashed = await limits.passwordHashing.run(() => hashPassword(password, passwordCost), busy);
@@ -114,7 +129,7 @@ export async function authRoutes(api: FastifyInstance, context: ServerContext): 
 
   api.post('/auth/register', async (request, reply) => {
     const installationId = checkInstallation(context, request);
-    const attempt: [typeof limits.registrationByAddress, string | null][] = [
+    const attempt: [SlidingWindowLimiter, string | null][] = [
       [limits.registrationByInstallation, installationId],
       [limits.registrationByAddress, request.ip],
     ];

@@ -85,6 +85,50 @@ describe('sign-in throttling', () => {
     expect((await signIn('demo', 'velmora-demo')).status).toBe(429);
   });
 
+  const device = (name: string) => ({ 'X-Installation-ID': `device-${name}-0000000`, 'X-Installation-Key': `device-key-${name}-000000` });
+
+  it("does not let a stranger's wrong passwords lock the member out, yet locks the stranger", async () => {
+    const phone = device('phone');
+    expect((await signIn('demo', 'velmora-demo', phone)).status).toBe(200);
+    const stranger = device('stranger');
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await signIn('demo', 'wrong-password', stranger)).status).toBe(401);
+    expect((await signIn('demo', 'velmora-demo', stranger)).status).toBe(429);
+    // The member's own phone, and a new phone the member never used, both still get in.
+    expect((await signIn('demo', 'velmora-demo', phone)).status).toBe(200);
+    expect((await signIn('demo', 'velmora-demo', device('newphone'))).status).toBe(200);
+  });
+
+  it('keeps members behind one address signing in from their own installations while unknown logins flood it', async () => {
+    const phone = device('member');
+    expect((await signIn('renew', 'velmora-demo', phone)).status).toBe(200);
+    for (let attempt = 0; attempt < 30; attempt += 1) expect((await signIn(`made-up-${attempt}`, 'wrong')).status).toBe(401);
+    expect((await signIn('renew', 'velmora-demo', phone)).status).toBe(200);
+    // A device the member never signed in with is held by the address's count until the window passes.
+    expect((await signIn('renew', 'velmora-demo', device('unseen'))).status).toBe(429);
+    clinic.clock.now += 15 * 60_000 + 1;
+    expect((await signIn('renew', 'velmora-demo', device('unseen'))).status).toBe(200);
+  });
+
+  it('bounds guesses at one login spread over many installations, but not for the installation its member uses', async () => {
+    const phone = device('owner');
+    expect((await signIn('demo', 'velmora-demo', phone)).status).toBe(200);
+    for (let attempt = 0; attempt < 20; attempt += 1) expect((await signIn('demo', 'wrong', device(`spread${attempt}`))).status).toBe(401);
+    expect((await signIn('demo', 'velmora-demo', device('spread-next'))).status).toBe(429);
+    expect((await signIn('demo', 'velmora-demo', phone)).status).toBe(200);
+  });
+
+  it.each([
+    { case: 'from one installation', from: () => device('parallel'), checked: 5 },
+    { case: 'each from its own installation', from: (attempt: number) => device(`parallel${attempt}`), checked: 20 },
+  ])('checks no more passwords than the limit under 50 parallel tries $case', async ({ from, checked }) => {
+    await clinic.close();
+    clinic = await startTestClinic({ newInstallationsPerAddress: 100, passwordHashQueue: 100 });
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, attempt) => signIn('demo', 'wrong-password', from(attempt))));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(checked);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(50 - checked);
+  });
+
   it('limits registrations per installation', async () => {
     const installation = { 'X-Installation-ID': 'signup-install-0000001', 'X-Installation-Key': 'signup-install-key-0001' };
     for (let n = 0; n < 5; n += 1) {
