@@ -77,8 +77,16 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
 
   // Clients send "Content-Type: application/json" on every call, bodiless DELETE and POST included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // A body that is not valid UTF-8 is refused rather than read with replacement characters.
+  const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : strictUtf8.decode(body);
+    } catch {
+      done(new ClinicError(400, 'Текст запроса повреждён: он не в кодировке UTF-8', 'invalid_encoding'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;

@@ -19,20 +19,35 @@ export function bodyObject(body: unknown, emptyAllowed = false): JsonObject {
   return body as JsonObject;
 }
 
-// Letters of any script, marks, digits, punctuation and ordinary spaces; no control or format characters.
-const controlCharacters = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
-const multilineControlCharacters = /[\p{Cf}\u2028\u2029]|[^\P{Cc}\n\r\t]/u;
+// Any well-formed text is accepted (letters of every script, emoji with their joiners and variation
+// selectors, soft hyphens, non-joiners), except control characters, which a multi-line field allows
+// only as line breaks (LF, and CR as pasted text ends its lines "\r\n") and tab, and the bidirectional embeddings, overrides and isolates, which can make a
+// text read differently from what it holds. Lengths are counted in UTF-16 code units, as the app's
+// text fields count them.
+const lineControls = /[\p{Cc}\u2028\u2029]/u;
+const multilineControls = /[^\P{Cc}\n\r\t]/u;
+const directionControls = /[\u202A-\u202E\u2066-\u2069]/u;
+const loneSurrogate = /\p{Cs}/u;
 
 type TextRule = {
   label: string;
+  /** In UTF-16 code units. */
   maxLength: number;
   required?: boolean;
   multiline?: boolean;
 };
 
+/** What is wrong with the characters of `text` for a field, or null when nothing is. */
+export function textProblem(text: string, multiline: boolean): string | null {
+  if (loneSurrogate.test(text)) return 'содержит повреждённый символ: отправьте текст заново';
+  if (directionControls.test(text)) return 'содержит символы, меняющие направление текста';
+  if ((multiline ? multilineControls : lineControls).test(text)) return 'содержит недопустимые управляющие символы';
+  return null;
+}
+
 /**
  * A trimmed text field: absent or null gives the empty text unless required; a value of another
- * type, an over-long text or control characters are refused.
+ * type, an over-long text or characters `textProblem` refuses are answered 400, never changed.
  */
 export function textField(source: JsonObject, key: string, rule: TextRule): string {
   const value = source[key];
@@ -43,10 +58,9 @@ export function textField(source: JsonObject, key: string, rule: TextRule): stri
   if (typeof value !== 'string') throw invalid(`Поле «${rule.label}» должно быть строкой`);
   const text = value.trim();
   if (rule.required && text === '') throw invalid(`Укажите поле «${rule.label}»`, 'field_required');
-  if ([...text].length > rule.maxLength) throw invalid(`Поле «${rule.label}» длиннее ${rule.maxLength} символов`);
-  if ((rule.multiline ? multilineControlCharacters : controlCharacters).test(text)) {
-    throw invalid(`Поле «${rule.label}» содержит недопустимые символы`);
-  }
+  if (text.length > rule.maxLength) throw invalid(`Поле «${rule.label}» длиннее ${rule.maxLength} символов`);
+  const problem = textProblem(text, rule.multiline === true);
+  if (problem) throw invalid(`Поле «${rule.label}» ${problem}`);
   return text;
 }
 

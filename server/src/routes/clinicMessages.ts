@@ -39,7 +39,7 @@ export function postMemberMessage(db: ClinicDatabase, userId: number, body: stri
   return db.prepare('SELECT * FROM clinic_messages WHERE id = ?').get(id) as MessageRow;
 }
 
-/** The longest message body, in characters. */
+/** The longest message body, in UTF-16 code units: the unit the app's message field counts in. */
 export const messageBodyLimit = 4000;
 
 export function postCuratorMessage(db: ClinicDatabase, userId: number, body: string, at: number): MessageRow {

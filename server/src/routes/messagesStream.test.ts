@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import net from 'node:net';
 
+import { chatTextCases } from '../../../src/screens/chat/chatTextCases';
 import { chatStreamHub, maxStreamsPerMember } from './messagesStream';
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
@@ -298,6 +299,35 @@ describe('sending limits', () => {
   it('accepts a body of exactly 4000 characters', async () => {
     const answer = await clinic.call('POST', '/messages', { token: await clinic.signIn('demo'), body: { body: 'ы'.repeat(4000) } });
     expect(answer.status).toBe(200);
+  });
+
+  // The same table the app's tests count with.
+  it.each(chatTextCases.map((entry) => [entry.name, entry] as const))('judges %s as the app expects, storing accepted text unchanged', async (_, entry) => {
+    const demo = await clinic.signIn('demo');
+    const answer = await clinic.call<Frame>('POST', '/messages', { token: demo, body: { body: entry.text } });
+    if (entry.accepted) {
+      expect(answer.status).toBe(200);
+      const thread = await clinic.call<Frame[]>('GET', '/messages', { token: demo });
+      expect(thread.body.find((message) => message.id === answer.body.id)?.body).toBe(entry.text.trim());
+    } else {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ message: expect.stringContaining('Сообщение'), code: entry.refusedFor === 'empty' ? 'field_required' : 'validation_failed' });
+    }
+  });
+
+  it('refuses a body that is not valid UTF-8 instead of storing replacement characters', async () => {
+    const demo = await clinic.signIn('demo');
+    // The UTF-8 form of a lone surrogate, which no valid UTF-8 text holds.
+    const body = Buffer.concat([Buffer.from('{"body":"текст '), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]);
+    const response = await fetch(`${clinic.server.origin}/api/v1/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ message: expect.stringMatching(/UTF-8/), code: 'invalid_encoding' });
+    const thread = await clinic.call<Frame[]>('GET', '/messages', { token: demo });
+    expect(thread.body.some((message) => String(message.body).includes('\uFFFD'))).toBe(false);
   });
 
   it('slows a member who sends too quickly with 429, per member, until the window has passed', async () => {

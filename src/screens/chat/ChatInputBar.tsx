@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { componentText, palette, radii, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
+import { chatMessageMaxLength } from './chatText';
 import { useGrowingField } from './growingField';
 
 const lineHeight = 20;
@@ -36,6 +37,8 @@ export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress
         placeholderTextColor={palette.secondaryText}
         multiline
         numberOfLines={1}
+        // The clinic refuses longer messages; both count UTF-16 code units.
+        maxLength={chatMessageMaxLength}
         returnKeyType="send"
         enterKeyHint="send"
         // Android submits without leaving the field; the web build reads only the older flag.
