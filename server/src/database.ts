@@ -22,6 +22,14 @@ function restrictFiles(databasePath: string): void {
   }
 }
 
+function warnOpenFolder(folder: string): void {
+  const mode = (fs.statSync(folder).mode & 0o777).toString(8).padStart(4, '0');
+  console.warn(
+    `[clinic] Папка базы данных ${folder} открыта другим пользователям (права ${mode}). ` +
+      'Файлы базы закрыты (0600), но имена в папке видны; выберите для CLINIC_DB отдельную папку с правами 0700.',
+  );
+}
+
 /**
  * Makes the folder (0700 when this creates it) and the database file (0600) before SQLite opens
  * it; SQLite gives the WAL and shared-memory files the mode of the database file. A folder that
@@ -33,9 +41,10 @@ function preparePrivateFile(databasePath: string): void {
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder, { recursive: true, mode: privateFolderMode });
     fs.chmodSync(folder, privateFolderMode);
-  } else if ((fs.statSync(folder).mode & 0o077) !== 0 && path.basename(folder) === '.data') {
+  } else if ((fs.statSync(folder).mode & 0o077) !== 0) {
     // The server's own data folder (the default place) is tightened; any other folder is the operator's.
-    fs.chmodSync(folder, privateFolderMode);
+    if (path.basename(folder) === '.data') fs.chmodSync(folder, privateFolderMode);
+    else warnOpenFolder(folder);
   }
   fs.closeSync(fs.openSync(databasePath, 'a', privateFileMode));
   restrictFiles(databasePath);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { recommendedPasswordCost, type PasswordCost } from './auth/passwords';
+import { parsePublicOrigin } from './publicOrigin';
 import { publishedDemoPassword } from './startupNotice';
 
 export type ServerSettings = {
@@ -16,6 +17,11 @@ export type ServerSettings = {
   refreshTokenTtlSeconds: number;
   /** Secret that signs short-lived links to medical files. */
   fileLinkSecret: string;
+  /**
+   * The origin clients reach the server at (behind a proxy, its public address), for links the server
+   * hands out; null means the address it listens on.
+   */
+  publicOrigin: string | null;
   /** Folder of the exported web app, served at "/"; absent when not built. */
   webRoot: string | null;
   /** Origins allowed through CORS (the Metro dev server in `npm run dev`); empty otherwise. */
@@ -64,6 +70,9 @@ export type ServerSettings = {
   faultInjection: boolean;
 };
 
+/** A configured operator token shorter than this is refused at start: it could be guessed. */
+export const minAdminTokenLength = 32;
+
 function intFrom(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
@@ -76,6 +85,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
   const faultSetting = Object.keys(env).find((name) => /^CLINIC_FAULT/i.test(name));
   if (faultSetting) throw new Error(`${faultSetting}: the fault mode exists only in tests and cannot be configured`);
   const configuredAdmin = env.CLINIC_ADMIN_TOKEN?.trim();
+  if (configuredAdmin && configuredAdmin.length < minAdminTokenLength) {
+    throw new Error(
+      `CLINIC_ADMIN_TOKEN must be at least ${minAdminTokenLength} characters long (it opens the curator desk); ` +
+        `got ${configuredAdmin.length}. Leave it unset to have a random token made for each start.`,
+    );
+  }
   const webRoot = env.CLINIC_WEB_ROOT?.trim();
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -87,6 +102,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, cw
     accessTokenTtlSeconds: intFrom(env.CLINIC_ACCESS_TOKEN_TTL, 15 * 60, 'CLINIC_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: intFrom(env.CLINIC_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'CLINIC_REFRESH_TOKEN_TTL'),
     fileLinkSecret: env.CLINIC_FILE_LINK_SECRET?.trim() || randomBytes(32).toString('base64url'),
+    publicOrigin: parsePublicOrigin(env.CLINIC_PUBLIC_ORIGIN),
     webRoot: webRoot ? path.resolve(cwd, webRoot) : null,
     corsOrigins: (env.CLINIC_CORS_ORIGINS ?? '')
       .split(',')
@@ -138,6 +154,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     fileLinkSecret: 'test-file-link-secret',
+    publicOrigin: null,
     webRoot: null,
     corsOrigins: [],
     bodyLimitBytes: 256 * 1024,

@@ -25,6 +25,32 @@ export type DiagnosticEventRecord = {
   context: Record<string, ContextValue>;
 };
 
+// The app scrubs its events before sending them, but the server does not rely on a client for that:
+// whatever looks like a credential is replaced before an event is stored.
+const redacted = '<redacted>';
+const bearerValue = /\bBearer\s+[^\s"',;]+/gi;
+const jwtShaped = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+const secretPair =
+  /\b(password|passwd|pwd|pass|token|access_token|refresh_token|id_token|secret|client_secret|api_?key|key|signature|sig|auth)(["']?\s*[=:]\s*)("[^"]*"|'[^']*'|[^\s&,;"'}]+)/gi;
+const longRun = /[A-Za-z0-9+/_-]{32,}={0,2}/g;
+
+/** A run of 32 or more characters mixing digits, lower and upper case letters reads as a key or token. */
+function looksSecret(run: string): boolean {
+  return /[0-9]/.test(run) && /[a-z]/.test(run) && /[A-Z]/.test(run);
+}
+
+/** `text` with bearer tokens, JWT-shaped strings, secret pairs ("password=…") and long secrets replaced. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(bearerValue, `Bearer ${redacted}`)
+    .replace(jwtShaped, redacted)
+    .replace(secretPair, (_, name: string, separator: string, value: string) => {
+      const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+      return `${name}${separator}${quote}${redacted}${quote}`;
+    })
+    .replace(longRun, (run) => (looksSecret(run) ? redacted : run));
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -56,9 +82,10 @@ function parseEvent(value: unknown, index: number): DiagnosticEventRecord {
       (typeof entry === 'number' && Number.isFinite(entry)) ||
       (typeof entry === 'string' && entry.length <= maxContextTextLength);
     if (!valid) throw invalidEvent(index, `некорректное значение ${key}`);
-    cleanContext[key] = entry as ContextValue;
+    cleanContext[key] = typeof entry === 'string' ? redactSecrets(entry) : (entry as ContextValue);
   }
-  return { id, occurredAt, severity, category, code, requestId: requestId ?? null, context: cleanContext };
+  const cleanRequestId = typeof requestId === 'string' ? redactSecrets(requestId) : null;
+  return { id, occurredAt, severity, category, code, requestId: cleanRequestId, context: cleanContext };
 }
 
 /** The events of an upload body, checked one by one; any malformed event refuses the whole batch. */

@@ -1,4 +1,7 @@
+import http from 'node:http';
+
 import { currentVersion } from '../legal/documents';
+import { parsePublicOrigin } from '../publicOrigin';
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
 type Material = { id: string; kind: string; size: number; contentType: string; viewedAt: string | null; durationSeconds: number | null };
@@ -184,4 +187,60 @@ describe('clinic medical record', () => {
       expect((await clinic.call(method, path, method === 'POST' ? { body: { variant: 'content' } } : {})).status).toBe(401);
     }
   });
+});
+
+describe('signed file links', () => {
+  /** Asks for a link with a Host header of the client's choosing (fetch would not send one). */
+  function accessWithHost(clinic: TestClinic, token: string, host: string): Promise<Access> {
+    const { hostname, port } = new URL(clinic.server.origin);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        { hostname, port, method: 'POST', path: '/api/v1/anamnesis/materials/m101/access', headers: { host, authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text) as Access));
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ variant: 'content' }));
+    });
+  }
+
+  it.each([
+    { case: 'the listening address', configured: null },
+    { case: 'the configured public origin', configured: 'https://clinic.example' },
+  ])('point at $case whatever Host the request names', async ({ configured }) => {
+    const clinic = await startTestClinic({ publicOrigin: configured });
+    try {
+      const token = await clinic.signIn('demo');
+      for (const host of ['evil.example/x?', 'evil.example', 'clinic.example:1@evil.example']) {
+        const { url } = await accessWithHost(clinic, token, host);
+        expect(new URL(url).origin).toBe(configured ?? clinic.server.origin);
+        expect(url).toMatch(/^[a-z]+:\/\/[^/]+\/api\/v1\/files\/materials\/m101\/content\?expires=/);
+      }
+      // Another name of the server's own address keeps working for a page opened there.
+      const local = (await accessWithHost(clinic, token, `localhost:${new URL(clinic.server.origin).port}`)).url;
+      expect(new URL(local).origin).toBe(configured ?? `http://localhost:${new URL(clinic.server.origin).port}`);
+    } finally {
+      await clinic.close();
+    }
+  });
+
+  it.each([
+    ['https://clinic.example', 'https://clinic.example'],
+    ['https://clinic.example/', 'https://clinic.example'],
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787'],
+    ['', null],
+  ])('reads CLINIC_PUBLIC_ORIGIN=%s as %s', (value, origin) => {
+    expect(parsePublicOrigin(value)).toBe(origin);
+  });
+
+  it.each(['clinic.example', 'ftp://clinic.example', 'https://clinic.example/app', 'https://clinic.example?x', 'https://user@clinic.example'])(
+    'refuses CLINIC_PUBLIC_ORIGIN=%s at start',
+    (value) => {
+      expect(() => parsePublicOrigin(value)).toThrow(/CLINIC_PUBLIC_ORIGIN/);
+    },
+  );
 });

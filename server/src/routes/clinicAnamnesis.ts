@@ -14,6 +14,7 @@ import {
 import { isoMoscow } from '../clinic/moscowTime';
 import { bodyObject, invalid } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
+import { publicOrigin } from '../publicOrigin';
 import { ClinicError, notFound } from '../errors';
 
 const materialNotFound = () => notFound('Материал не найден', 'material_not_found');
@@ -45,7 +46,8 @@ export async function clinicAnamnesisRoutes(api: FastifyInstance, context: Serve
     const variant = bodyObject(request.body).variant;
     if (!isVariant(variant)) throw invalid('Поле «variant» должно быть content или preview');
     const link = signMaterialLink(settings.fileLinkSecret, material.id, variant, context.now());
-    return { url: `${request.protocol}://${request.host}${link.path}`, expiresAt: isoMoscow(link.expiresAt) };
+    // The link is opened by a player or a download manager: it points at the server's own origin, whatever Host the request named.
+    return { url: `${publicOrigin(settings, request.server, request.host)}${link.path}`, expiresAt: isoMoscow(link.expiresAt) };
   });
 
   api.post('/anamnesis/materials/:id/viewed', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { currentVersion } from '../legal/documents';
-import { guestConsultationsPerHour } from './clinicConsultations';
+import { guestConsultationsPerHour, memberConsultationsPerHour } from './clinicConsultations';
 import { startTestClinic, type TestClinic } from './clinicTesting';
 
 const valid = { name: 'Ольга', phone: '+7 (916) 123-45-67', message: '' };
@@ -95,5 +95,17 @@ describe('the guest form’s limit', () => {
 
     expect((await send(installation(2))).status).toBe(201);
     expect((await send(installation(1), await clinic.signIn('demo'))).status).toBe(201);
+  });
+
+  it('limits a member too, across installations, in the same error format, and opens again after the hour', async () => {
+    const renew = await clinic.signIn('renew');
+    for (let i = 0; i < memberConsultationsPerHour; i++) expect((await send(installation(10 + i), renew)).status).toBe(201);
+    const refused = await send(installation(20), renew);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: expect.stringMatching(/заяв/), code: 'too_many_attempts' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    clinic.clock.now += 60 * 60_000 + 1;
+    const again = await clinic.call<{ accessToken: string }>('POST', '/auth/login', { body: { username: 'renew', password: 'velmora-demo' } });
+    expect((await send(installation(20), again.body.accessToken)).status).toBe(201);
   });
 });

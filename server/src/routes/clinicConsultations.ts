@@ -14,19 +14,22 @@ const phonePattern = /^\+?[0-9 ()-]+$/;
 
 /** Requests a guest may leave from one installation (or, without one, one address) per hour. */
 export const guestConsultationsPerHour = 5;
+/** Requests a member may leave per hour, from any installation. */
+export const memberConsultationsPerHour = 5;
 const hourMs = 60 * 60 * 1000;
 
 export async function clinicConsultationRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const guestRequests = new SlidingWindowLimiter(guestConsultationsPerHour, hourMs);
+  const memberRequests = new SlidingWindowLimiter(memberConsultationsPerHour, hourMs);
 
   api.post('/consultations', async (request, reply) => {
     const user = optionalUser(context, request);
-    // Members are known by their account; a guest form is an open door, so it is counted per installation.
-    const guestKey = user ? null : (checkInstallation(context, request) ?? `address:${request.ip}`);
-    if (guestKey !== null) {
-      const wait = guestRequests.retryAfter(guestKey, context.now());
-      if (wait > 0) throw tooManyAttempts(wait, 'Вы уже оставили несколько заявок. Куратор свяжется с вами, попробуйте позже.');
-    }
+    // Members are counted by their account; a guest form is an open door, so it is counted per installation.
+    const [limiter, key] = user
+      ? [memberRequests, `member:${user.id}`]
+      : [guestRequests, checkInstallation(context, request) ?? `address:${request.ip}`];
+    const wait = limiter.retryAfter(key, context.now());
+    if (wait > 0) throw tooManyAttempts(wait, 'Вы уже оставили несколько заявок. Куратор свяжется с вами, попробуйте позже.');
     const body = bodyObject(request.body);
     const name = textField(body, 'name', { label: 'Имя', maxLength: 100 });
     const phone = textField(body, 'phone', { label: 'Телефон', maxLength: 32 });
@@ -46,7 +49,7 @@ export async function clinicConsultationRoutes(api: FastifyInstance, context: Se
         'INSERT INTO clinic_consultations (user_id, name, phone, message, personal_data_consent_version, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(user?.id ?? null, name, phone, message, version || null, source || null, new Date(context.now()).toISOString());
-    if (guestKey !== null) guestRequests.hit(guestKey, context.now());
+    limiter.hit(key, context.now());
     return reply.code(201).send({ id: Number(result.lastInsertRowid), status: 'received' });
   });
 }

@@ -7,19 +7,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { findAccountByLogin } from '../auth/accounts';
 import { cancelDemoCuratorAnswers } from '../clinic/demoCurator';
+import { SlidingWindowLimiter, tooManyAttempts } from '../auth/throttle';
 import { bodyObject, textField } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
 import { ClinicError, notFound } from '../errors';
 import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, threadOf } from './clinicMessages';
 import { chatStreamHub } from './messagesStream';
 
-function requireOperator(context: ServerContext, request: FastifyRequest): void {
-  const given = request.headers['x-admin-token'];
-  const expected = Buffer.from(context.settings.adminToken, 'utf8');
-  const offered = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
-  if (offered.length !== expected.length || !timingSafeEqual(offered, expected)) {
-    throw new ClinicError(401, 'Нужен токен администратора', 'admin_unauthorized');
-  }
+/** Wrong operator tokens one address may send within `wrongTokenWindowMs` before it must wait. */
+export const wrongAdminTokensPerAddress = 10;
+const wrongTokenWindowMs = 15 * 60_000;
+
+type OperatorCheck = (request: FastifyRequest) => void;
+
+/** The operator token check; an address that keeps guessing is answered 429 until the window passes. */
+function operatorCheck(context: ServerContext): OperatorCheck {
+  const wrongTokens = new SlidingWindowLimiter(wrongAdminTokensPerAddress, wrongTokenWindowMs);
+  return (request) => {
+    const now = context.now();
+    const wait = wrongTokens.retryAfter(request.ip, now);
+    if (wait > 0) throw tooManyAttempts(wait);
+    const given = request.headers['x-admin-token'];
+    const expected = Buffer.from(context.settings.adminToken, 'utf8');
+    const offered = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
+    if (offered.length !== expected.length || !timingSafeEqual(offered, expected)) {
+      wrongTokens.hit(request.ip, now);
+      throw new ClinicError(401, 'Нужен токен администратора', 'admin_unauthorized');
+    }
+  };
 }
 
 function memberOf(context: ServerContext, request: FastifyRequest): number {
@@ -31,11 +46,12 @@ function memberOf(context: ServerContext, request: FastifyRequest): number {
 
 export async function curatorDeskRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const { db } = context;
+  const requireOperator = operatorCheck(context);
 
   api.addHook('onClose', async () => cancelDemoCuratorAnswers(db));
 
   api.post('/admin/members/:login/messages', async (request) => {
-    requireOperator(context, request);
+    requireOperator(request);
     const userId = memberOf(context, request);
     const text = textField(bodyObject(request.body), 'body', { label: 'Сообщение', maxLength: messageBodyLimit, required: true, multiline: true });
     const row = postCuratorMessage(db, userId, text, context.now());
@@ -44,7 +60,7 @@ export async function curatorDeskRoutes(api: FastifyInstance, context: ServerCon
   });
 
   api.post('/admin/members/:login/messages/read', async (request) => {
-    requireOperator(context, request);
+    requireOperator(request);
     const userId = memberOf(context, request);
     const readThroughId = markMemberMessagesRead(db, userId, context.now());
     announceRead(db, userId, 'curator', readThroughId);
@@ -52,7 +68,7 @@ export async function curatorDeskRoutes(api: FastifyInstance, context: ServerCon
   });
 
   api.post('/admin/members/:login/messages/snapshot', async (request) => {
-    requireOperator(context, request);
+    requireOperator(request);
     const userId = memberOf(context, request);
     const messages = threadOf(db, userId).map(messageJson);
     chatStreamHub(db).publish(userId, { version: 1, type: 'snapshot', messages });

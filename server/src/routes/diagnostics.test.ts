@@ -93,6 +93,28 @@ describe('diagnostics endpoints', () => {
     expect(JSON.parse(storedEvents(installationId)[0]!.context)).toEqual(batch.events[0]!.context);
   });
 
+  it.each([
+    ['a bearer token', 'Authorization: Bearer 3q2-7wE.Zx_9', 'Authorization: Bearer <redacted>'],
+    ['a JWT', 'token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl seen', 'token <redacted> seen'],
+    ['a password pair', 'POST /auth/login password=hunter2&username=demo', 'POST /auth/login password=<redacted>&username=demo'],
+    ['a token pair in JSON', '{"refresh_token":"abc","ok":true}', '{"refresh_token":"<redacted>","ok":true}'],
+    ['a long random key', 'key id AbCdEfGh0123456789ijklMNOPqrstUVwx given', 'key id <redacted> given'],
+    ['plain text, a UUID and a route', 'TypeError at /courses/:id 0c9f6a8e-2b1d-4c3e-9f00-123456789abc', 'TypeError at /courses/:id 0c9f6a8e-2b1d-4c3e-9f00-123456789abc'],
+    ['a long run of one letter', 'k'.repeat(160), 'k'.repeat(160)],
+  ])('stores %s in an event the redacted way, whatever the client scrubbed', async (_name, sent, stored) => {
+    const headers = await registered();
+    const upload = await clinic.call('POST', '/diagnostics/events', {
+      headers,
+      body: { events: [event('r1', { requestId: sent.slice(0, 128), context: { exception: sent, stack: sent } })] },
+    });
+    expect(upload.status).toBe(200);
+    const row = clinic.server.db
+      .prepare('SELECT request_id, context FROM diagnostic_events WHERE installation_id = ?')
+      .get(headers['X-Installation-ID']) as { request_id: string; context: string };
+    expect(JSON.parse(row.context)).toEqual({ exception: stored, stack: stored });
+    expect(row.request_id).toBe(stored.slice(0, 128));
+  });
+
   it('refuses events of an installation that never registered', async () => {
     const headers = newInstallation();
     const upload = await clinic.call('POST', '/diagnostics/events', { headers, body: { events: [event('b1')] } });

@@ -352,6 +352,60 @@ describe('files of the database', () => {
       fs.rmSync(parent, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['.data', '0700', false],
+    ['shared', '0755', true],
+  ])('meets an existing folder "%s" of mode 0755 by leaving it mode %s, warning: %s', (name, mode, warned) => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
+    const folder = path.join(parent, name);
+    fs.mkdirSync(folder);
+    fs.chmodSync(folder, 0o755);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      openDatabase(path.join(folder, 'clinic.sqlite')).close();
+      expect((fs.statSync(folder).mode & 0o777).toString(8).padStart(4, '0')).toBe(mode);
+      expect(warn.mock.calls.some(([text]) => String(text).includes(folder) && String(text).includes('0755'))).toBe(warned);
+    } finally {
+      warn.mockRestore();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the curator desk', () => {
+  it.each([
+    ['1234', false],
+    ['x'.repeat(31), false],
+    [`  ${'x'.repeat(31)}  `, false],
+    ['x'.repeat(32), true],
+  ])('with CLINIC_ADMIN_TOKEN=%s starts: %s', (token, starts) => {
+    const load = () => settingsFromEnvironment({ CLINIC_ADMIN_TOKEN: token }, os.tmpdir());
+    if (starts) expect(load().adminToken).toBe(token);
+    else expect(load).toThrow(/CLINIC_ADMIN_TOKEN must be at least 32 characters/);
+  });
+
+  it('makes a long random token when none is configured', () => {
+    const settings = settingsFromEnvironment({}, os.tmpdir());
+    expect(settings.adminTokenGenerated).toBe(true);
+    expect(settings.adminToken.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('answers an address that keeps guessing the token with 429, the right token included, until the window passes', async () => {
+    const clinic = await startTestClinic();
+    try {
+      const desk = (token: string) =>
+        clinic.call('POST', '/admin/members/demo/messages/read', { headers: { 'X-Admin-Token': token } });
+      for (let guess = 0; guess < 10; guess += 1) expect((await desk(`guess-${guess}`)).status).toBe(401);
+      const refused = await desk('test-admin-token');
+      expect([refused.status, refused.body]).toEqual([429, { message: expect.any(String), code: 'too_many_attempts' }]);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      clinic.clock.now += 15 * 60_000 + 1;
+      expect((await desk('test-admin-token')).status).toBe(200);
+    } finally {
+      await clinic.close();
+    }
+  });
 });
 
 describe('start-up notice', () => {
