@@ -46,7 +46,7 @@ function setup(
       return null;
     }),
   };
-  const appState = { replaceRoute: jest.fn() };
+  const appState = { replaceRoute: jest.fn(), setSchedView: jest.fn() };
   const record = jest.fn();
   const prints: string[] = [];
   const legal = { ensureLoaded: jest.fn(options.legal ?? (async () => legalManifest('m1'))) };
@@ -126,19 +126,24 @@ describe('NotificationService', () => {
 
   describe('taps', () => {
     it.each([
-      ['{"screen":"/profile"}', '/profile'],
-      ['{"type":"visit_reminder","screen":"profile"}', '/schedule'],
-      ['{"screen":"promo"}', '/notifications'],
-      [null, '/notifications'],
-      ['', '/notifications'],
-      ['{broken', '/notifications'],
-      ['["schedule"]', '/notifications'],
-      ['"schedule"', '/notifications'],
-    ])('on a local notification with payload %j open %s', async (payload, route) => {
+      ['{"screen":"/profile"}', '/profile', null],
+      ['{"type":"visit_reminder","screen":"profile"}', '/schedule', 'week'],
+      ['{"type":"visit_reminder","courseId":"7"}', '/schedule', 'week'],
+      ['{"kind":"visit_reminder"}', '/schedule', 'week'],
+      ['{"screen":"schedule"}', '/schedule', null],
+      ['{"screen":"promo"}', '/notifications', null],
+      [null, '/notifications', null],
+      ['', '/notifications', null],
+      ['{broken', '/notifications', null],
+      ['["schedule"]', '/notifications', null],
+      ['"schedule"', '/notifications', null],
+    ])('on a local notification with payload %j open %s (schedule view %s)', async (payload, route, view) => {
       const { service, local, appState } = setup();
       await service.initialize();
       local.tap(payload);
       expect(appState.replaceRoute).toHaveBeenCalledWith(route);
+      // A visit reminder opens the week; any other tap leaves the member's chosen view alone.
+      expect(appState.setSchedView.mock.calls).toEqual(view === null ? [] : [[view]]);
     });
 
     it('routes the notification that launched the app, locally or through Firebase, and later opened pushes', async () => {
