@@ -117,7 +117,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
     this._clock = options.clock ?? systemClock;
     if (options.lifecycle) {
       // Coming back from the system settings, where the member may have allowed notifications.
-      this._subscriptions.push(options.lifecycle.onResumed(() => this.refreshPermission()));
+      this._subscriptions.push(options.lifecycle.onResumed(() => void this.refreshPermission()));
     }
   }
 
@@ -155,13 +155,16 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
     const memberId = active && trimmed !== '' ? trimmed : null;
     if (memberId === this._memberId) return;
     this._setMember(memberId);
-    if (memberId !== null && this.supported) this._enqueue((generation) => this._loadChoice(memberId, generation));
+    if (memberId !== null && this.supported) void this._inBackground((generation) => this._loadChoice(memberId, generation));
     this.notifyListeners();
   }
 
-  /** A fresh answer of the upcoming visits (not one served from the cache). */
-  upcomingLoaded(visits: readonly UpcomingVisit[]): void {
-    if (this._memberId === null || !this.supported) return;
+  /**
+   * A fresh answer of the upcoming visits (not one served from the cache). The returned promise
+   * settles once the reminders follow it; a failure is left for the next answer to mend.
+   */
+  upcomingLoaded(visits: readonly UpcomingVisit[]): Promise<void> {
+    if (this._memberId === null || !this.supported) return Promise.resolve();
     const atMs = this._clock.nowMs();
     this._upcoming = {
       visits: visits.map(calendarVisitOfUpcoming).filter((visit): visit is CalendarVisit => visit !== null),
@@ -170,12 +173,12 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
       endMs: atMs + upcomingVisitDays * dayMs,
       atMs,
     };
-    this._enqueue((generation) => this._reconcile(generation));
+    return this._inBackground((generation) => this._reconcile(generation));
   }
 
-  /** A fresh answer of the schedule's week. */
-  weekLoaded(visits: readonly Visit[]): void {
-    if (this._memberId === null || !this.supported) return;
+  /** A fresh answer of the schedule's week; settles like `upcomingLoaded`. */
+  weekLoaded(visits: readonly Visit[]): Promise<void> {
+    if (this._memberId === null || !this.supported) return Promise.resolve();
     const now = this._clock.now();
     const week = clinicWeekOf(now);
     this._week = {
@@ -187,7 +190,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
       endMs: week.endMs,
       atMs: now.getTime(),
     };
-    this._enqueue((generation) => this._reconcile(generation));
+    return this._inBackground((generation) => this._reconcile(generation));
   }
 
   /** Turning on asks for the permission when it is not granted; off removes every reminder. */
@@ -214,16 +217,16 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
   }
 
   /** Reads the permission again (the settings screen on show, the app on resume). */
-  refreshPermission(): void {
-    if (this._memberId === null || !this.supported) return;
-    this._enqueue(async (generation) => {
+  refreshPermission(): Promise<void> {
+    if (this._memberId === null || !this.supported) return Promise.resolve();
+    return this._inBackground(async (generation) => {
       await this._readPermission(generation);
       await this._reconcile(generation);
     });
   }
 
   permissionAnswered(): void {
-    this.refreshPermission();
+    void this.refreshPermission();
   }
 
   /** Opens the system's notification settings of the app; false when nothing opened. */
@@ -281,6 +284,11 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
     const run = this._queue.then(() => operation(generation));
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  // Background work shows no errors: the reminders are set right again by the next answer.
+  private _inBackground(operation: (generation: number) => Promise<void>): Promise<void> {
+    return this._enqueue(operation).catch(() => undefined);
   }
 
   private async _loadChoice(memberId: string, generation: number): Promise<void> {
