@@ -61,9 +61,7 @@ export function VisitReminderSettings({ onNotice }: { onNotice: (notice: RecordL
           <Text style={[textTheme.bodySmall, styles.refusedText]}>
             Уведомления запрещены в настройках системы. Разрешите их, чтобы получать напоминания.
           </Text>
-          <View style={styles.action}>
-            <TextButton label="Открыть настройки" onPress={() => void openSystemSettings()} testID="settings-visit-reminders-system" />
-          </View>
+          <TextButton label="Открыть настройки" onPress={() => void openSystemSettings()} testID="settings-visit-reminders-system" />
         </View>
       ) : null}
     </AppCard>
@@ -74,5 +72,4 @@ const styles = StyleSheet.create({
   card: { marginTop: spacing.lg },
   refused: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, gap: spacing.xxs },
   refusedText: { color: palette.errorRed },
-  action: { alignItems: 'flex-start', marginLeft: -spacing.md },
 });
