@@ -120,6 +120,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     local: ports.localNotifications,
     storage: secureStorage(),
     lifecycle: ports.lifecycle,
+    signedInMember: (): string | null => auth.userId,
   });
 
   const notifications = new NotificationService(

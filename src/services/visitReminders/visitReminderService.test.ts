@@ -256,6 +256,22 @@ describe('VisitReminderService', () => {
     expect(local.scheduled.size).toBe(0);
   });
 
+  it.each([
+    ['the restored session of the same member', 'member-1', 2],
+    ['another member', 'member-2', 0],
+    ['nobody', null, 0],
+  ])('judges leftovers by the session when it is attached before its status arrives: %s', async (_case, session, left) => {
+    const storage = memorySecureStorage();
+    const local = new FakeLocalNotifications();
+    const first = new VisitReminderService({ local, storage: storage.storage, clock: { now: () => msk('2026-12-20T12:00'), nowMs: () => msk('2026-12-20T12:00').getTime() } });
+    first.syncAuth(AuthStatus.authenticated, 'member-1');
+    await first.upcomingLoaded([upcoming('7', '2026-12-22T10:00')]);
+    // The next run of the app: the session is known, the status has not reached the service yet.
+    const next = new VisitReminderService({ local, storage: storage.storage, signedInMember: () => session });
+    await next.cancelLeftovers();
+    expect(local.scheduled.size).toBe(left);
+  });
+
   it('is not offered where the platform schedules nothing', async () => {
     const { service, local, signIn } = setup();
     local.canSchedule = false;

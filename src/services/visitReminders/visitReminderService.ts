@@ -82,6 +82,11 @@ export type VisitReminderServiceOptions = {
   storage: SecureKeyValueStorage;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /**
+   * The member the session belongs to right now. The notification service attaches a session before
+   * the new status reaches `syncAuth`; leftovers are judged by this when given.
+   */
+  signedInMember?: () => string | null;
 };
 
 /**
@@ -96,6 +101,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
   private readonly _storage: SecureKeyValueStorage;
   private readonly _ids: PushPreferencesStore;
   private readonly _clock: Clock;
+  private readonly _signedInMember: (() => string | null) | null;
   private readonly _subscriptions: Unsubscribe[] = [];
 
   private _memberId: string | null = null;
@@ -115,6 +121,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
     this._storage = options.storage;
     this._ids = new PushPreferencesStore(new SecurePushPreferencesStorage(options.storage));
     this._clock = options.clock ?? systemClock;
+    this._signedInMember = options.signedInMember ?? null;
     if (options.lifecycle) {
       // Coming back from the system settings, where the member may have allowed notifications.
       this._subscriptions.push(options.lifecycle.onResumed(() => void this.refreshPermission()));
@@ -240,7 +247,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
 
   cancelLeftovers(): Promise<void> {
     return this._enqueue(async () => {
-      const member = this._memberId;
+      const member = this._signedInMember ? this._signedInMember()?.trim() || null : this._memberId;
       const stored = readStored(await this._storage.read(visitRemindersKey));
       const ids = await this._ids.reminderIds();
       if (ids.length === 0 && stored === null) return;
