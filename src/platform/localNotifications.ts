@@ -89,10 +89,10 @@ class ExpoLocalNotifications implements LocalNotifications {
     });
   }
 
-  // A date trigger is an alarm of the system's alarm manager, kept across restarts of the phone. The
-  // app does not ask for the exact-alarm permission: below Android 12 the alarm is exact, from 12 on
-  // the system may deliver it later than the instant (never earlier) unless the member granted exact
-  // alarms in the system settings.
+  // A date trigger is an alarm of the system's alarm manager, set again after the phone restarts. The
+  // app does not ask for the exact-alarm permission: below Android 12 the alarm is exact; from 12 on,
+  // unless the member allowed exact alarms for the app, it is inexact: never before the instant, and
+  // by Android's rule within an hour after it (later under battery saver), usually minutes.
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),

@@ -53,7 +53,7 @@ export interface LocalNotifications {
   requestPermission(): Promise<RuntimePermission>;
   /** The permission as it stands, without asking; `unknown` when the user was never asked. */
   permissionStatus(): Promise<RuntimePermission>;
-  /** Opens the system's notification settings of the app; false when nothing opened. */
+  /** Opens the app's page in the system settings, where notifications are allowed; false when nothing opened. */
   openSystemSettings(): Promise<boolean>;
 }
 

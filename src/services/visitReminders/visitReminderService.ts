@@ -236,7 +236,7 @@ export class VisitReminderService extends ChangeNotifier implements VisitReminde
     void this.refreshPermission();
   }
 
-  /** Opens the system's notification settings of the app; false when nothing opened. */
+  /** Opens the app's page in the system settings, where notifications are allowed; false when nothing opened. */
   openSystemSettings(): Promise<boolean> {
     return this._local.openSystemSettings().catch(() => false);
   }
