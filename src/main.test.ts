@@ -17,6 +17,7 @@ import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
 import { RecordLockController } from '@/state/recordLockController';
+import { VisitReminderService } from '@/services/visitReminders/visitReminderService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { MedicalAssetCache } from '@/services/medicalFiles/medicalAssetCache';
 import { UpdateController } from '@/state/updateController';
@@ -59,6 +60,7 @@ describe('start-up', () => {
       NotificationInboxController,
       AnamnesisController,
       RecordLockController,
+      VisitReminderService,
       AuthController,
       UpdateController,
       AppState,

@@ -31,6 +31,7 @@ import { noPrivateStorageMedicalFiles } from '@/services/medicalFiles/noPrivateS
 import { NotificationService } from '@/services/notificationService';
 import { noCalendarPort, VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
 import { RecordLockPreferencesStore } from '@/services/recordLockPreferences';
+import { VisitReminderService } from '@/services/visitReminders/visitReminderService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
@@ -114,6 +115,14 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   const medicalFiles = new MedicalAssetCache(ports.medicalFiles ?? noPrivateStorageMedicalFiles());
   const legalDocuments = new LegalDocumentsLoader(apiClient, { timers });
 
+  // Reminders of the member's booked visits, scheduled from every fresh answer of their visits.
+  const visitReminders = new VisitReminderService({
+    local: ports.localNotifications,
+    storage: secureStorage(),
+    lifecycle: ports.lifecycle,
+    signedInMember: (): string | null => auth.userId,
+  });
+
   const notifications = new NotificationService(
     apiClient,
     appState,
@@ -125,6 +134,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
       timers,
       messaging: ports.pushMessaging,
       localNotifications: ports.localNotifications,
+      visitReminders,
       firebaseOptions: DefaultFirebaseOptions,
       packageInfo: async () => {
         const info = await ports.packageInfo();
@@ -169,12 +179,13 @@ export async function main(ports: StartupPorts): Promise<Registry> {
       await chatRealtime.stop();
       chatDrafts.clear();
       await recordLock.clearForSignOut().catch(() => undefined);
+      await visitReminders.clearForSignOut().catch(() => undefined);
       await medicalFiles.clearAll();
       await visitCalendar.clear().catch(() => undefined);
     },
   });
 
-  const repository = new ApiClinicRepository(apiClient, sessionDataCache);
+  const repository = new ApiClinicRepository(apiClient, sessionDataCache, visitReminders);
   const inbox = new NotificationInboxController(repository);
   const anamnesis = new AnamnesisController(repository, medicalFiles);
 
@@ -182,10 +193,12 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   inbox.syncAuth(auth.status);
   anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
   recordLock.syncAuth(auth.status, auth.userId);
+  visitReminders.syncAuth(auth.status, auth.userId);
   auth.addListener(() => {
     inbox.syncAuth(auth.status);
     anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
     recordLock.syncAuth(auth.status, auth.userId);
+    visitReminders.syncAuth(auth.status, auth.userId);
     if (auth.status !== AuthStatus.authenticated && auth.status !== AuthStatus.degraded) void chatRealtime.stop();
   });
 
@@ -201,6 +214,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(NotificationInboxController, inbox);
   registry.register(AnamnesisController, anamnesis);
   registry.register(RecordLockController, recordLock);
+  registry.register(VisitReminderService, visitReminders);
   void auth.bootstrap();
   registry.register(AuthController, auth);
   void update.bootstrap();

@@ -8,6 +8,7 @@ import {
   consentDeviceInfo,
 } from '@/data/repository';
 import { FetchPolicy, SessionDataCache } from '@/data/sessionDataCache';
+import { deferred } from '@/testing/deferred';
 import type { Clock } from '@/foundation/clock';
 import { AnamnesisAccessVariant, Anamnesis } from '@/models/anamnesis';
 import { BodyMapFormatError } from '@/models/bodyMap';
@@ -401,6 +402,33 @@ describe('the medical record read', () => {
     await repository.getAnamnesisWithPolicy();
     expect(api.calls[1].headers).toEqual({});
     expect(cache.peek<Anamnesis>('anamnesis')?.note).toBe('своя');
+  });
+});
+
+describe('fresh answers of the visits', () => {
+  it('reach the observer once per request, never from the cache, and not after the session changed', async () => {
+    const api = new FakeApiClient();
+    const cache = new SessionDataCache();
+    const heard: string[] = [];
+    const repository = new ApiClinicRepository(api, cache, {
+      upcomingLoaded: (visits) => heard.push('upcoming:' + visits.map((v) => v.courseId).join()),
+      weekLoaded: (visits) => heard.push('week:' + visits.map((v) => v.courseId).join()),
+    });
+    api.on('GET /schedule/upcoming?days=30', () => [{ courseId: '7' }]).on('GET /schedule/week', () => [{ courseId: '8' }]);
+    await repository.getUpcomingVisitsWithPolicy();
+    await repository.getUpcomingVisitsWithPolicy();
+    await repository.getWeekWithPolicy();
+    await repository.getUpcomingVisitsWithPolicy(FetchPolicy.networkOnly);
+    expect(heard).toEqual(['upcoming:7', 'week:8', 'upcoming:7']);
+
+    const late = deferred<unknown>();
+    api.on('GET /schedule/week', () => late.promise);
+    const read = repository.getWeekWithPolicy(FetchPolicy.networkOnly);
+    await Promise.resolve();
+    cache.clear();
+    late.resolve([{ courseId: '9' }]);
+    await read;
+    expect(heard).toEqual(['upcoming:7', 'week:8', 'upcoming:7']);
   });
 });
 

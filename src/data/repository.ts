@@ -30,6 +30,15 @@ export const clinicCacheKeys = {
   anamnesis: 'anamnesis',
 } as const;
 
+/** How many days ahead the upcoming visits are read. */
+export const upcomingVisitDays = 30;
+
+/** Hears every fresh answer of the member's visits, never one served from the cache. */
+export interface VisitLoadObserver {
+  upcomingLoaded(visits: readonly UpcomingVisit[]): void;
+  weekLoaded(visits: readonly Visit[]): void;
+}
+
 /** The inbox is re-read after a minute even without an invalidation: new entries arrive by push. */
 export const notificationsTtlMs = 60_000;
 
@@ -218,6 +227,7 @@ export class ApiClinicRepository extends ClinicRepository {
   constructor(
     private readonly _apiClient: ApiClient,
     private readonly _cache: SessionDataCache,
+    private readonly _visitLoads: VisitLoadObserver | null = null,
   ) {
     super();
   }
@@ -278,9 +288,13 @@ export class ApiClinicRepository extends ClinicRepository {
   }
 
   getUpcomingVisitsWithPolicy(policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<UpcomingVisit[]> {
-    return this._cached(clinicCacheKeys.upcoming, policy, async () =>
-      jsonMapList(await this._apiClient.get('/schedule/upcoming?days=30')).map(UpcomingVisit.fromJson),
-    );
+    return this._cached(clinicCacheKeys.upcoming, policy, async () => {
+      const generation = this._cache.generation;
+      const visits = jsonMapList(await this._apiClient.get('/schedule/upcoming?days=' + upcomingVisitDays)).map(UpcomingVisit.fromJson);
+      // An answer that arrives after a sign-out belongs to nobody signed in now.
+      if (this._cache.generation === generation) this._visitLoads?.upcomingLoaded(visits);
+      return visits;
+    });
   }
 
   getCoursesWithPolicy(enrolled: boolean, policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Course[]> {
@@ -303,9 +317,12 @@ export class ApiClinicRepository extends ClinicRepository {
   }
 
   getWeekWithPolicy(policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Visit[]> {
-    return this._cached(clinicCacheKeys.week, policy, async () =>
-      jsonMapList(await this._apiClient.get('/schedule/week')).map(Visit.fromJson),
-    );
+    return this._cached(clinicCacheKeys.week, policy, async () => {
+      const generation = this._cache.generation;
+      const visits = jsonMapList(await this._apiClient.get('/schedule/week')).map(Visit.fromJson);
+      if (this._cache.generation === generation) this._visitLoads?.weekLoaded(visits);
+      return visits;
+    });
   }
 
   getCommunityWithPolicy(policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Member[]> {

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 
 import type {
   LaunchDetails,
@@ -17,6 +18,23 @@ function hexColour(argb: number): string {
 function payloadOf(response: Notifications.NotificationResponse): string | null {
   const payload = response.notification.request.content.data?.['payload'];
   return typeof payload === 'string' ? payload : null;
+}
+
+function contentOf(notification: LocalNotification): Notifications.NotificationContentInput {
+  return {
+    title: notification.title,
+    body: notification.body,
+    data: { payload: notification.payload },
+    priority: Notifications.AndroidNotificationPriority.HIGH,
+    color: hexColour(notification.accentColor),
+    sound: 'default',
+  };
+}
+
+function permissionOf(answer: Notifications.NotificationPermissionsStatus): RuntimePermission {
+  if (answer.status === Notifications.PermissionStatus.GRANTED) return 'granted';
+  if (answer.status === Notifications.PermissionStatus.DENIED) return 'refused';
+  return 'unknown';
 }
 
 /**
@@ -61,18 +79,29 @@ class ExpoLocalNotifications implements LocalNotifications {
     });
   }
 
+  readonly canSchedule = true;
+
   async show(notification: LocalNotification): Promise<void> {
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
-      content: {
-        title: notification.title,
-        body: notification.body,
-        data: { payload: notification.payload },
-        priority: Notifications.AndroidNotificationPriority.HIGH,
-        color: hexColour(notification.accentColor),
-        sound: 'default',
-      },
+      content: contentOf(notification),
       trigger: { channelId: notification.channelId },
+    });
+  }
+
+  // A date trigger is an alarm of the system's alarm manager, set again after the phone restarts. The
+  // app does not ask for the exact-alarm permission: below Android 12 the alarm is exact; from 12 on,
+  // unless the member allowed exact alarms for the app, it is inexact: never before the instant, and
+  // by Android's rule within an hour after it (later under battery saver), usually minutes.
+  async schedule(notification: LocalNotification, at: Date): Promise<void> {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: contentOf(notification),
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: at.getTime(),
+        channelId: notification.channelId,
+      },
     });
   }
 
@@ -92,10 +121,20 @@ class ExpoLocalNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<RuntimePermission> {
-    const answer = await Notifications.requestPermissionsAsync();
-    if (answer.status === Notifications.PermissionStatus.GRANTED) return 'granted';
-    if (answer.status === Notifications.PermissionStatus.DENIED) return 'refused';
-    return 'unknown';
+    return permissionOf(await Notifications.requestPermissionsAsync());
+  }
+
+  async permissionStatus(): Promise<RuntimePermission> {
+    return permissionOf(await Notifications.getPermissionsAsync());
+  }
+
+  async openSystemSettings(): Promise<boolean> {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -40,9 +40,21 @@ export interface LocalNotifications {
   /** Creates the channel unless it exists. */
   createChannel(channel: LocalNotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Whether `schedule` posts anything on this platform; where it does not (the browser), nothing
+   * that depends on a later notification is offered.
+   */
+  readonly canSchedule: boolean;
+  /** Posts the notification at the given instant; one with the same id scheduled before is replaced. */
+  schedule(notification: LocalNotification, at: Date): Promise<void>;
+  /** Cancels a scheduled notification and removes it from the tray when it was already shown. */
   cancel(id: number): Promise<void>;
   launchDetails(): Promise<LaunchDetails>;
   requestPermission(): Promise<RuntimePermission>;
+  /** The permission as it stands, without asking; `unknown` when the user was never asked. */
+  permissionStatus(): Promise<RuntimePermission>;
+  /** Opens the app's page in the system settings, where notifications are allowed; false when nothing opened. */
+  openSystemSettings(): Promise<boolean>;
 }
 
 /** Local notifications in memory for tests. */
@@ -52,6 +64,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels: LocalNotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
   readonly cancelled: number[] = [];
+  /** Pending scheduled notifications by id, as the system holds them. */
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: Date }>();
+  canSchedule = true;
+  /** Every `schedule` call, replacements included. */
+  scheduleCalls = 0;
+  settingsOpened = 0;
+  settingsOpen = true;
   launch: LaunchDetails = { launchedByNotification: false, payload: null };
   permission: RuntimePermission = 'granted';
   permissionRequests = 0;
@@ -72,8 +91,14 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.shown.push(notification);
   }
 
+  async schedule(notification: LocalNotification, at: Date): Promise<void> {
+    this.scheduleCalls += 1;
+    this.scheduled.set(notification.id, { notification, at: new Date(at.getTime()) });
+  }
+
   async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
+    this.scheduled.delete(id);
   }
 
   async launchDetails(): Promise<LaunchDetails> {
@@ -83,6 +108,25 @@ export class FakeLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<RuntimePermission> {
     this.permissionRequests += 1;
     return this.permission;
+  }
+
+  async permissionStatus(): Promise<RuntimePermission> {
+    return this.permission;
+  }
+
+  async openSystemSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return this.settingsOpen;
+  }
+
+  /** The system posts every scheduled notification due at `now`, as the clock reaches it. */
+  deliverDue(now: Date): LocalNotification[] {
+    const due = [...this.scheduled.values()].filter((entry) => entry.at.getTime() <= now.getTime());
+    for (const entry of due) {
+      this.scheduled.delete(entry.notification.id);
+      this.shown.push(entry.notification);
+    }
+    return due.map((entry) => entry.notification);
   }
 
   /** The user taps a shown notification. */

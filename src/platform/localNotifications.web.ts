@@ -2,13 +2,17 @@ import type { LaunchDetails, LocalNotifications, RuntimePermission } from './loc
 
 export type { LocalNotifications } from './localNotifications.types';
 
-// The demo build in a browser receives no pushes, so there is nothing to show locally.
+// The demo build in a browser receives no pushes and posts no reminders, so there is nothing to show locally.
 class BrowserLocalNotifications implements LocalNotifications {
+  readonly canSchedule = false;
+
   async initialize(): Promise<void> {}
 
   async createChannel(): Promise<void> {}
 
   async show(): Promise<void> {}
+
+  async schedule(): Promise<void> {}
 
   async cancel(): Promise<void> {}
 
@@ -18,6 +22,14 @@ class BrowserLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<RuntimePermission> {
     return 'unknown';
+  }
+
+  async permissionStatus(): Promise<RuntimePermission> {
+    return 'unknown';
+  }
+
+  async openSystemSettings(): Promise<boolean> {
+    return false;
   }
 }
 

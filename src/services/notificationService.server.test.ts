@@ -42,7 +42,7 @@ describe('NotificationService against the clinic server', () => {
     messaging.token = `fcm-${random(8).join('')}`;
     const service = new NotificationService(
       api,
-      { replaceRoute: () => undefined },
+      { replaceRoute: () => undefined, setSchedView: () => undefined },
       async () => (await tokenStore.installationCredentials()).installationId,
       new LegalDocumentsLoader(api),
       null,

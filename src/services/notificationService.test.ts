@@ -1,6 +1,7 @@
 import { ApiException } from '@/data/apiClient';
 import { systemTimers } from '@/foundation/clock';
 import { LegalDocuments } from '@/legal/legalDocuments';
+import { UpcomingVisit } from '@/models/visit';
 import { FakeLocalNotifications } from '@/platform/localNotifications.types';
 import { FakePushMessaging, type PushMessage } from '@/platform/pushMessaging.types';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
@@ -11,6 +12,8 @@ import {
   pushRegistrationRetryDelay,
   velmoraFirebaseMessagingBackgroundHandler,
 } from '@/services/notificationService';
+import { VisitReminderService } from '@/services/visitReminders/visitReminderService';
+import { AuthStatus } from '@/state/authController';
 
 const firebaseOptions = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
 
@@ -32,11 +35,15 @@ function setup(
     legal?: () => Promise<LegalDocuments>;
     firebase?: typeof firebaseOptions | null;
     installationId?: string | null;
+    /** The app's own reminders over the same storage and notifications, for a signed-in member. */
+    withReminders?: boolean;
   } = {},
 ) {
   const { backend, storage } = memorySecureStorage(options.stored ?? {});
   const messaging = new FakePushMessaging();
   const local = new FakeLocalNotifications();
+  const reminders = options.withReminders ? new VisitReminderService({ local, storage }) : undefined;
+  reminders?.syncAuth(AuthStatus.authenticated, 'member-1');
   const posts: Post[] = [];
   const failures: unknown[] = [];
   const api = {
@@ -46,7 +53,7 @@ function setup(
       return null;
     }),
   };
-  const appState = { replaceRoute: jest.fn() };
+  const appState = { replaceRoute: jest.fn(), setSchedView: jest.fn() };
   const record = jest.fn();
   const prints: string[] = [];
   const legal = { ensureLoaded: jest.fn(options.legal ?? (async () => legalManifest('m1'))) };
@@ -66,12 +73,14 @@ function setup(
       clock: { now: () => new Date(nowMs), nowMs: () => nowMs },
       timers: systemTimers,
       debugPrint: (line) => prints.push(line),
+      visitReminders: reminders,
     },
   );
   const codes = () => record.mock.calls.map(([code]) => code as string);
   const tokenPosts = () => posts.filter((post) => post.path === '/notifications/device-tokens');
   return {
     service,
+    reminders,
     backend,
     messaging,
     local,
@@ -126,19 +135,24 @@ describe('NotificationService', () => {
 
   describe('taps', () => {
     it.each([
-      ['{"screen":"/profile"}', '/profile'],
-      ['{"type":"visit_reminder","screen":"profile"}', '/schedule'],
-      ['{"screen":"promo"}', '/notifications'],
-      [null, '/notifications'],
-      ['', '/notifications'],
-      ['{broken', '/notifications'],
-      ['["schedule"]', '/notifications'],
-      ['"schedule"', '/notifications'],
-    ])('on a local notification with payload %j open %s', async (payload, route) => {
+      ['{"screen":"/profile"}', '/profile', null],
+      ['{"type":"visit_reminder","screen":"profile"}', '/schedule', 'week'],
+      ['{"type":"visit_reminder","courseId":"7"}', '/schedule', 'week'],
+      ['{"kind":"visit_reminder"}', '/schedule', 'week'],
+      ['{"screen":"schedule"}', '/schedule', null],
+      ['{"screen":"promo"}', '/notifications', null],
+      [null, '/notifications', null],
+      ['', '/notifications', null],
+      ['{broken', '/notifications', null],
+      ['["schedule"]', '/notifications', null],
+      ['"schedule"', '/notifications', null],
+    ])('on a local notification with payload %j open %s (schedule view %s)', async (payload, route, view) => {
       const { service, local, appState } = setup();
       await service.initialize();
       local.tap(payload);
       expect(appState.replaceRoute).toHaveBeenCalledWith(route);
+      // A visit reminder opens the week; any other tap leaves the member's chosen view alone.
+      expect(appState.setSchedView.mock.calls).toEqual(view === null ? [] : [[view]]);
     });
 
     it('routes the notification that launched the app, locally or through Firebase, and later opened pushes', async () => {
@@ -353,6 +367,22 @@ describe('NotificationService', () => {
   });
 
   describe('leaving the session', () => {
+    it.each<[string, (service: NotificationService) => Promise<void>]>([
+      ['sign-out', (service) => service.detachFromSession()],
+      ['account deletion', (service) => service.unregisterForAccountDeletion()],
+    ])('keeps the member’s visit reminders through activation, attach and service pushes off, and %s removes them', async (_, leave) => {
+      const { service, reminders, local } = setup({ withReminders: true });
+      const visit = UpcomingVisit.fromJson({ courseId: '7', courseTitle: 'Курс', scheduledAt: '2099-01-10T10:00:00+03:00' });
+      await reminders!.upcomingLoaded([visit]);
+      expect(local.scheduled.size).toBe(2);
+      await service.activateForApp();
+      await service.attachToSession();
+      await service.setServiceEnabled(false);
+      expect(local.scheduled.size).toBe(2);
+      await leave(service);
+      expect(local.scheduled.size).toBe(0);
+    });
+
     it('sends no detach without a registered token but still clears leftover reminders', async () => {
       const { service, posts, local, backend } = setup({ stored: { visit_reminder_ids: '["5"]' } });
       await service.detachFromSession();

@@ -14,7 +14,8 @@ import {
   PushPreferencesStore,
   SecurePushPreferencesStorage,
 } from '@/services/pushPreferences';
-import { AppTab, RoutePaths, type AppState } from '@/state/appState';
+import type { VisitReminderCleanup } from '@/services/visitReminders/visitReminderService';
+import { AppTab, RoutePaths, SchedView, type AppState } from '@/state/appState';
 
 /** Where a tap on a notification leads. */
 export enum NotificationDestination {
@@ -142,6 +143,11 @@ export type NotificationServiceOptions = {
   randomBytes?: SecureRandomSource;
   /** The debug console; never reaches the user. */
   debugPrint?: (line: string) => void;
+  /**
+   * The visit reminders the app schedules. Without them, only ids left in the push settings'
+   * reminder list are cancelled, at every activation as at sign-out.
+   */
+  visitReminders?: VisitReminderCleanup;
 };
 
 type RegisterOptions = { marketingConsentVersion?: string | null; surfaceErrors?: boolean };
@@ -154,6 +160,10 @@ function errorTypeOf(error: unknown): string {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isVisitReminder(data: Readonly<Record<string, unknown>>): boolean {
+  return textOf(data['type']) === 'visit_reminder' || textOf(data['kind']) === 'visit_reminder';
 }
 
 /**
@@ -170,6 +180,7 @@ export class NotificationService extends ChangeNotifier {
   private readonly _clock: Clock;
   private readonly _timers: Timers;
   private readonly _print: (line: string) => void;
+  private readonly _reminders: VisitReminderCleanup;
 
   private _preferences: PushPreferences = PushPreferences.defaults;
   private _marketingConsentVersion: string | null = null;
@@ -187,7 +198,7 @@ export class NotificationService extends ChangeNotifier {
 
   constructor(
     private readonly _api: Pick<ApiClient, 'post'>,
-    private readonly _appState: Pick<AppState, 'replaceRoute'>,
+    private readonly _appState: Pick<AppState, 'replaceRoute' | 'setSchedView'>,
     private readonly _installationIdProvider: () => Promise<string | null | undefined>,
     private readonly _legalDocuments: Pick<LegalDocumentsLoader, 'ensureLoaded'>,
     private readonly _record: DiagnosticsRecord | null,
@@ -202,6 +213,11 @@ export class NotificationService extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._print = options.debugPrint ?? ((line) => console.log(line));
+    this._reminders = options.visitReminders ?? {
+      cancelAll: () => this._cancelStoredReminderIds(),
+      cancelLeftovers: () => this._cancelStoredReminderIds(),
+      permissionAnswered: () => undefined,
+    };
   }
 
   get preferences(): PushPreferences {
@@ -257,14 +273,14 @@ export class NotificationService extends ChangeNotifier {
       if (!granted) return;
     }
     await this._registerCurrentToken();
-    await this._cancelRemindersQuietly();
+    await this._cancelLeftoverRemindersQuietly();
   }
 
   /** Registers the token under the session that was just established. */
   async attachToSession(): Promise<void> {
     await this.initialize();
     if (await this._registerCurrentToken()) this._diagnose('push_attached', { severity: 'info' });
-    await this._cancelRemindersQuietly();
+    await this._cancelLeftoverRemindersQuietly();
   }
 
   /** Sign-out, while the session is still valid: the token stops receiving the member's pushes. */
@@ -306,8 +322,12 @@ export class NotificationService extends ChangeNotifier {
     });
   }
 
-  /** Removes reminders that an earlier version of the app left scheduled on the device. */
-  async cancelVisitReminders(): Promise<void> {
+  /** Removes every visit reminder on the device (sign-out, account deletion). */
+  cancelVisitReminders(): Promise<void> {
+    return this._reminders.cancelAll();
+  }
+
+  private async _cancelStoredReminderIds(): Promise<void> {
     const ids = await this._store.reminderIds();
     for (const id of ids) {
       if (!/^\d+$/.test(id)) continue;
@@ -322,6 +342,15 @@ export class NotificationService extends ChangeNotifier {
       await this.cancelVisitReminders();
     } catch {
       // Leftover reminders are cleared again on the next attach or activation.
+    }
+  }
+
+  // The signed-in member's own reminders stay; those of nobody signed in, or of someone else, go.
+  private async _cancelLeftoverRemindersQuietly(): Promise<void> {
+    try {
+      await this._reminders.cancelLeftovers();
+    } catch {
+      // Cleared again on the next attach or activation.
     }
   }
 
@@ -409,6 +438,7 @@ export class NotificationService extends ChangeNotifier {
 
   private async _requestPermissions(): Promise<boolean> {
     const runtime = await this._local.requestPermission();
+    this._reminders.permissionAnswered();
     if (this._pushAvailable && this._messaging) await this._messaging.requestPermission();
     await this._refreshPermissionState();
     if (runtime === 'granted') return true;
@@ -489,7 +519,8 @@ export class NotificationService extends ChangeNotifier {
     try {
       await this._store.save(preferences, { marketingConsentVersion: consentVersion });
       this._marketingConsentVersion = consentVersion;
-      if (!preferences.serviceEnabled) await this.cancelVisitReminders();
+      // The member's visit reminders follow their own switch in the settings.
+      if (!preferences.serviceEnabled) await this._reminders.cancelLeftovers();
       if (preferences.serviceEnabled || preferences.marketingEnabled) await this._requestPermissions();
       const registerOptions = { surfaceErrors: true, marketingConsentVersion: consentVersion };
       if (this._registeredToken !== null) await this._registerToken(this._registeredToken, registerOptions);
@@ -536,7 +567,11 @@ export class NotificationService extends ChangeNotifier {
     if (payload) {
       try {
         const decoded: unknown = JSON.parse(payload);
-        if (isRecord(decoded)) route = notificationDestinations[notificationDestinationPath(decoded)].routePath;
+        if (isRecord(decoded)) {
+          route = notificationDestinations[notificationDestinationPath(decoded)].routePath;
+          // A reminder is about a visit of these days: the week shows it with its neighbours.
+          if (isVisitReminder(decoded)) this._appState.setSchedView(SchedView.week);
+        }
       } catch {
         // A payload we cannot read still opens the inbox.
       }

@@ -41,7 +41,7 @@ async function renderInbox(options: { signedIn?: boolean; list?: unknown[] | (()
   const { backend, storage } = memorySecureStorage();
   const service = new NotificationService(
     { post: jest.fn(async () => null) },
-    { replaceRoute: jest.fn() },
+    { replaceRoute: jest.fn(), setSchedView: jest.fn() },
     async () => 'inst-1',
     auth.legalDocumentsLoader,
     null,

@@ -4,12 +4,15 @@ import React from 'react';
 import { ApiException } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
+import { UpcomingVisit } from '@/models/visit';
 import { FakeAppLifecycle } from '@/platform/appLifecycle';
 import type { DeviceAuthenticationResult } from '@/platform/deviceAuthentication.types';
+import { FakeLocalNotifications, type RuntimePermission } from '@/platform/localNotifications.types';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
 import { recordLockKeys, RecordLockPreferencesStore } from '@/services/recordLockPreferences';
+import { visitRemindersEnabledKey, VisitReminderService } from '@/services/visitReminders/visitReminderService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
 import { recordLockPrompts, RecordLockController } from '@/state/recordLockController';
@@ -30,7 +33,14 @@ class SettingsAuth extends FakeAuthController {
   });
 }
 
-function renderSettings(options: { publication?: boolean; signedIn?: boolean; authentication?: FakeDeviceAuthentication } = {}) {
+function renderSettings(
+  options: {
+    publication?: boolean;
+    signedIn?: boolean;
+    authentication?: FakeDeviceAuthentication;
+    notifications?: { permission?: RuntimePermission; canSchedule?: boolean; settingsOpen?: boolean };
+  } = {},
+) {
   const api = new FakeApiClient()
     .on('GET /profile', () => ({ displayName: 'Анна Соколова', hasPublicationConsent: options.publication ?? false }))
     .on('GET /legal/consents/special_category_health', () => ({ active: true }))
@@ -48,6 +58,13 @@ function renderSettings(options: { publication?: boolean; signedIn?: boolean; au
     lifecycle: new FakeAppLifecycle(),
   });
   if (options.signedIn !== false) recordLock.syncAuth(AuthStatus.authenticated, '17');
+  const local = new FakeLocalNotifications();
+  local.permission = options.notifications?.permission ?? 'granted';
+  local.canSchedule = options.notifications?.canSchedule ?? true;
+  local.settingsOpen = options.notifications?.settingsOpen ?? true;
+  const reminderStorage = memorySecureStorage();
+  const reminders = new VisitReminderService({ local, storage: reminderStorage.storage });
+  if (options.signedIn !== false) reminders.syncAuth(AuthStatus.authenticated, '17');
   const view = renderWithServices(<SettingsScreen />, {
     register: (registry) => {
       auth.registerIn(registry);
@@ -57,9 +74,10 @@ function renderSettings(options: { publication?: boolean; signedIn?: boolean; au
       // Only the lock of the record is used here; the controller's own behaviour is tested beside it.
       registry.register(AnamnesisController, { lockForSpecialCategoryConsent: lock } as unknown as AnamnesisController);
       registry.register(RecordLockController, recordLock);
+      registry.register(VisitReminderService, reminders);
     },
   });
-  return { ...view, api, auth, lock, authentication, lockStored: lockStorage.backend.values };
+  return { ...view, api, auth, lock, authentication, lockStored: lockStorage.backend.values, local, reminders, reminderStored: reminderStorage.backend.values };
 }
 
 const publicationSwitch = () => screen.getByTestId('settings-publication');
@@ -187,5 +205,50 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Пользовательское соглашение')).toBeTruthy();
     expect(screen.queryByTestId('settings-record-lock')).toBeNull();
     expect(screen.queryByText('Защита анамнеза')).toBeNull();
+  });
+
+  const reminderSwitch = () => screen.getByTestId('settings-visit-reminders-switch');
+
+  it('shows visit reminders on once notifications are allowed, and turning them off removes the reminders', async () => {
+    const { reminders, local, reminderStored } = renderSettings();
+    expect(screen.getByText('Вечером накануне и за 2 часа')).toBeTruthy();
+    await waitFor(() => expect(reminderSwitch().props.disabled).toBe(false));
+    expect(reminderSwitch().props.value).toBe(true);
+    await act(() => reminders.upcomingLoaded([UpcomingVisit.fromJson({ courseId: '7', courseTitle: 'Курс', scheduledAt: '2099-01-10T10:00:00+03:00' })]));
+    expect(local.scheduled.size).toBe(2);
+
+    fireEvent(reminderSwitch(), 'valueChange', false);
+    await waitFor(() => expect(reminderSwitch().props.value).toBe(false));
+    expect(local.scheduled.size).toBe(0);
+    expect(reminderStored.get(visitRemindersEnabledKey('17'))).toBe('false');
+    expect(screen.queryByTestId('settings-visit-reminders-refused')).toBeNull();
+  });
+
+  it.each([
+    ['they open', true, null],
+    ['nothing opens, and the member is told', false, 'Не удалось открыть настройки'],
+  ])('with notifications refused explains why reminders are off and offers the system settings: %s', async (_case, opens, message) => {
+    const { local } = renderSettings({ notifications: { permission: 'refused', settingsOpen: opens } });
+    expect(await screen.findByText('Уведомления запрещены в настройках системы. Разрешите их, чтобы получать напоминания.')).toBeTruthy();
+    expect(reminderSwitch().props.value).toBe(false);
+
+    // Turning it on asks the system once more; the answer is still no.
+    fireEvent(reminderSwitch(), 'valueChange', true);
+    await waitFor(() => expect(local.permissionRequests).toBe(1));
+    await waitFor(() => expect(reminderSwitch().props.disabled).toBe(false));
+    expect(reminderSwitch().props.value).toBe(false);
+
+    fireEvent.press(screen.getByTestId('settings-visit-reminders-system'));
+    await waitFor(() => expect(local.settingsOpened).toBe(1));
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it.each([
+    ['a browser, where no reminder is posted', { notifications: { canSchedule: false } }],
+    ['a guest', { signedIn: false }],
+  ])('shows no visit reminder switch for %s', async (_case, options) => {
+    renderSettings(options);
+    expect(await screen.findByText('Пользовательское соглашение')).toBeTruthy();
+    expect(screen.queryByText('Напоминать о визитах')).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import { TextButton } from '@/widgets/TextButton';
 
 import { RecordLockSettings, type RecordLockNotice } from './RecordLockSettings';
 import { SettingSwitch } from './SettingSwitch';
+import { VisitReminderSettings } from './VisitReminderSettings';
 
 type Alert = { title: string; message: string };
 
@@ -212,6 +213,7 @@ export function SettingsScreen() {
               testID="settings-haptics"
             />
           </AppCard>
+          {signedIn ? <VisitReminderSettings onNotice={showNotice} /> : null}
           {loads !== null ? (
             <AsyncLoader load={loads.profile} builder={consentCard} onRetry={() => loads && startLoads(loads.status)} />
           ) : null}
