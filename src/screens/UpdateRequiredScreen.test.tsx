@@ -50,7 +50,7 @@ describe('UpdateRequiredScreen', () => {
       const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, handler]) => handler);
       expect(handlers).toHaveLength(1);
       // True tells the platform the press was handled, so neither the navigator nor the system acts on it.
-      expect(handlers[0]?.()).toBe(true);
+      expect(handlers[0]?.({ type: 'hardwareBackPress', timeStamp: Date.now() })).toBe(true);
     } finally {
       added.mockRestore();
     }
