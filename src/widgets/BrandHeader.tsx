@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { clubLogoLabel } from '@/widgets/ClubLogoMark';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -39,6 +40,8 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
   const back = useTapHandler(() => appState.closeOverlay());
   const openInbox = useTapHandler(() => appState.goTab(AppTab.notifications));
   const badge = bellBadgeText(unread);
+  const titles = useTextBlock(110);
+  const headlineScale = useHeadlineScale();
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top + 12, 56) }]}>
       {showBack ? (
@@ -59,9 +62,9 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
         accessibilityRole="image"
         testID="brand-header-logo"
       />
-      <View style={styles.titles}>
+      <View style={titles}>
         <Text style={componentText.headerCaption}>{'Клуб долголетия'.toLocaleUpperCase('ru-RU')}</Text>
-        <Text style={componentText.headerTitle} accessibilityRole="header">
+        <Text style={scaledText(componentText.headerTitle, headlineScale)} accessibilityRole="header">
           Вельмора
         </Text>
       </View>
@@ -86,12 +89,12 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingBottom: spacing.md,
     gap: spacing.md,
   },
   logo: { width: sizes.logo, height: sizes.logo },
-  titles: { flex: 1 },
   roundButton: {
     width: sizes.roundButton,
     height: sizes.roundButton,

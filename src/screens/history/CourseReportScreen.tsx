@@ -10,6 +10,7 @@ import { palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme'
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { PrivateMockScaffold } from '@/widgets/pageFrames/PrivateMockScaffold';
 import { SectionHeader } from '@/widgets/SectionHeader';
 import { StatusPill } from '@/widgets/StatusPill';
@@ -71,9 +72,9 @@ function ReportBody({ report, now }: { report: CourseReport; now: Date }) {
   const conclusion = report.conclusion?.text.trim() ?? '';
   return (
     <>
-      <Text style={textTheme.titleLarge} accessibilityRole="header">
+      <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
         {report.title}
-      </Text>
+      </HeadlineText>
       {report.dateRange.trim() !== '' ? <Text style={[textTheme.bodySmall, styles.dateRange]}>{report.dateRange}</Text> : null}
       <StatusCard ongoing={report.status === 'ongoing'} moxaPoints={report.moxaPoints} />
       <StatsCard stats={report.stats} />

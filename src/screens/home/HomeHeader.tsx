@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { CuratorPortrait } from '@/widgets/CuratorPortrait';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -52,14 +53,15 @@ export function HomeHeader() {
   const insets = useSafeAreaInsets();
   const appState = useService(AppState);
   const unread = useUnreadNotificationCount();
+  const names = useTextBlock(110);
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top + 12, 56) }]}>
       <View style={styles.portrait}>
         <CuratorPortrait size={48} />
       </View>
-      <View style={styles.names}>
+      <View style={names}>
         <Text style={homeText.curatorCaption}>КУРАТОР</Text>
-        <Text style={homeText.curatorName} accessibilityRole="header" numberOfLines={1}>
+        <Text style={homeText.curatorName} accessibilityRole="header">
           {curatorName}
         </Text>
       </View>
@@ -78,6 +80,7 @@ export function HomeHeader() {
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingBottom: spacing.lg,
@@ -89,7 +92,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.paleGreen,
   },
-  names: { flex: 1 },
   action: {
     width: sizes.roundButton + 4,
     height: sizes.roundButton + 4,

@@ -23,6 +23,7 @@ import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { MoxaPicture } from '@/widgets/diagrams/MoxaPicture';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -149,9 +150,9 @@ export function ProfileScreen() {
       >
         <ScreenEnter>
           <View style={styles.heading}>
-            <Text style={textTheme.titleLarge} accessibilityRole="header">
+            <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
               Профиль
-            </Text>
+            </HeadlineText>
             <Pressable
               onPress={openSettings}
               accessibilityRole="button"
