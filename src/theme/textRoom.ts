@@ -44,7 +44,12 @@ export type TextBlockStyle = Pick<ViewStyle & TextStyle, 'flexGrow' | 'flexShrin
 export const cappedTextScale = {
   navLabel: 1.3,
   monthDigit: 1.3,
+  /** The day tiles of the week, the home's visits and the history's courses. */
   weekDayTile: 1.3,
+  /** Initials in a round avatar of fixed size. */
+  avatarInitial: 1.5,
+  /** The unread count on the bell and the duration on a video's preview. */
+  badge: 1.3,
 } as const;
 
 /**

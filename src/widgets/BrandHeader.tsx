@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
-import { scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { clubLogoLabel } from '@/widgets/ClubLogoMark';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -78,7 +78,9 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
         <AppIcon name="bell-outline" color={palette.brandGreen} />
         {badge ? (
           <View style={styles.badge} testID="brand-header-badge">
-            <Text style={componentText.badge}>{badge}</Text>
+            <Text style={componentText.badge} maxFontSizeMultiplier={cappedTextScale.badge}>
+            {badge}
+          </Text>
           </View>
         ) : null}
       </Pressable>

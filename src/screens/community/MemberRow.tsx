@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '@/models/community';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
-import { useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { MoxaBadge } from '@/widgets/diagrams/MoxaBadge';
 import { TierBadge } from '@/widgets/diagrams/TierBadge';
 
@@ -16,7 +16,9 @@ export function MemberRow({ member }: { member: Member }) {
   return (
     <View style={[styles.card, own ? styles.ownCard : styles.otherCard]} testID={own ? 'member-row-self' : 'member-row'}>
       <View style={[styles.avatar, own ? styles.ownAvatar : styles.otherAvatar]} aria-hidden accessible={false}>
-        <Text style={own ? styles.ownInitial : styles.initial}>{member.initial || '•'}</Text>
+        <Text style={own ? styles.ownInitial : styles.initial} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+          {member.initial || '•'}
+        </Text>
       </View>
       <View style={[texts, styles.texts]}>
         <Text style={styles.name}>

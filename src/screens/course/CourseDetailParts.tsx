@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Course } from '@/models/course';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { _displayPrice } from '@/widgets/course/coursePrice';
 import { visitProgressSegments } from '@/widgets/course/VisitProgress';
@@ -45,13 +46,14 @@ export function _ParticipationProgress({ progress }: { progress: number }) {
 const procedureIcons: readonly AppIconName[] = ['leaf', 'fire', 'hand-back-right-outline'];
 
 function ProcedureRow({ name, index, last }: { name: string; index: number; last: boolean }) {
+  const nameBlock = useTextBlock();
   const gold = index === 1;
   return (
     <View style={[styles.procedure, !last && styles.procedureDivider]} testID="procedure-row">
       <View style={[styles.iconTile, gold ? styles.iconTileGold : styles.iconTileGreen]}>
         <AppIcon name={procedureIcons[index % 3]!} size={18} color={gold ? palette.darkGold : palette.brandGreen} />
       </View>
-      <Text style={[courseText.procedure, styles.grow]}>{name}</Text>
+      <Text style={[courseText.procedure, nameBlock]}>{name}</Text>
       <AppIcon name="chevron-right" size={18} color={palette.greyGreen} />
     </View>
   );
@@ -153,7 +155,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     paddingHorizontal: spacing.lg,
   },
-  procedure: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  procedure: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   procedureDivider: { borderBottomWidth: 1, borderBottomColor: palette.hairline },
   iconTile: { width: 36, height: 36, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   iconTileGreen: { backgroundColor: palette.paleGreen },

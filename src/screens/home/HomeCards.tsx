@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
   },
   visitOpen: { padding: spacing.md },
-  visitSide: { alignItems: 'flex-end' },
+  visitSide: { alignItems: 'flex-end', marginLeft: 'auto' },
   visitActionRoom: { width: addToCalendarButtonSize, height: addToCalendarButtonSize, marginTop: spacing.xs },
   visitAction: { position: 'absolute', right: spacing.md, bottom: spacing.md },
   visitCardToday: { borderColor: palette.brandGreen, borderWidth: 1.5 },

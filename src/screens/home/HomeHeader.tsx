@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
-import { useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { CuratorPortrait } from '@/widgets/CuratorPortrait';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -41,7 +41,9 @@ function HeaderAction({
       <AppIcon name={icon} color={palette.brandGreen} />
       {badge ? (
         <View style={styles.badge} testID={`${testID}-badge`}>
-          <Text style={componentText.badge}>{badge}</Text>
+          <Text style={componentText.badge} maxFontSizeMultiplier={cappedTextScale.badge}>
+            {badge}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -65,14 +67,17 @@ export function HomeHeader() {
           {curatorName}
         </Text>
       </View>
-      <HeaderAction icon="pencil-outline" label="Написать куратору" onPress={() => appState.openChat()} testID="home-write-curator" />
-      <HeaderAction
-        icon="bell-outline"
-        label={homeBellLabel(unread)}
-        badge={homeBellBadge(unread)}
-        onPress={() => appState.goTab(AppTab.notifications)}
-        testID="home-bell"
-      />
+      {/* The two actions stay together: on a narrow page they move under the name as a pair. */}
+      <View style={styles.actions}>
+        <HeaderAction icon="pencil-outline" label="Написать куратору" onPress={() => appState.openChat()} testID="home-write-curator" />
+        <HeaderAction
+          icon="bell-outline"
+          label={homeBellLabel(unread)}
+          badge={homeBellBadge(unread)}
+          onPress={() => appState.goTab(AppTab.notifications)}
+          testID="home-bell"
+        />
+      </View>
     </View>
   );
 }
@@ -92,6 +97,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.paleGreen,
   },
+  actions: { flexDirection: 'row', gap: spacing.md, marginLeft: 'auto' },
   action: {
     width: sizes.roundButton + 4,
     height: sizes.roundButton + 4,

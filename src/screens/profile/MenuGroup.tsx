@@ -51,7 +51,7 @@ export function MenuRow({
 }: MenuRowProps) {
   const tap = useTapHandler(onPress);
   const inert = onPress === undefined || disabled;
-  const texts = useTextBlock(110);
+  const texts = useTextBlock(120);
   // On a narrow page the row gives its text the width of its side padding as well.
   const tight = useTextRoom() < tightRoom;
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Client } from '@/models/client';
 import { joinedSummary, progressFraction, remainingText, statusLabel } from '@/screens/profile/profileText';
 import { palette, radii, spacing, textStyle } from '@/theme/appTheme';
-import { useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { TierBadge } from '@/widgets/diagrams/TierBadge';
 
 /** The member's card: initial, name, time in the club, tier and the way to the next status. */
@@ -17,7 +17,9 @@ export function ProfileIdentityCard({ client }: { client: Client }) {
     <View style={styles.card} testID="profile-identity">
       <View style={styles.top}>
         <View style={styles.avatar} aria-hidden accessible={false}>
-          <Text style={styles.initial}>{client.initial}</Text>
+          <Text style={styles.initial} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+            {client.initial}
+          </Text>
         </View>
         <View style={[names, styles.names]}>
           <Text style={styles.name} accessibilityRole="header">

@@ -9,7 +9,7 @@ import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { RecordLockController } from '@/state/recordLockController';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
-import { intendedCut, useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, intendedCut, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
@@ -183,7 +183,9 @@ function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
   return (
     <View style={styles.curator} testID="record-curator">
       <View style={styles.avatar} aria-hidden>
-        <Text style={styles.avatarText}>{_initials(shown)}</Text>
+        <Text style={styles.avatarText} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+          {_initials(shown)}
+        </Text>
       </View>
       <View style={names}>
         <Text style={styles.curatorCaption}>Ведёт куратор</Text>
