@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 export type LayoutFault =
   | { kind: 'cut'; text: string }
   | { kind: 'squeezed'; text: string }
+  | { kind: 'overflow'; text: string }
   | { kind: 'broken-word'; text: string; word: string }
   | { kind: 'overlap'; text: string; other: string };
 
@@ -100,6 +101,13 @@ function findFaultsInPage(): LayoutFault[] {
     return clip;
   };
 
+  const hasSidewaysScroller = (element: Element) => {
+    for (let node: Element | null = element.parentElement; node && node !== document.body; node = node.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
+    }
+    return false;
+  };
+
   // 2. Words broken inside themselves: a word whose letters fall on two lines.
   const wordPattern = /[\p{L}\p{N}]+(?:[’'.][\p{L}\p{N}]+)*/gu;
   const boxes: { element: Element; text: string; rects: DOMRect[] }[] = [];
@@ -117,6 +125,15 @@ function findFaultsInPage(): LayoutFault[] {
     range.selectNodeContents(node);
     // Only the part a clipping box (a cut text, a tile) lets through is drawn.
     const clip = clipOf(node.parentElement!);
+    // Text running past the box that clips it, or past the page's side where nothing scrolls sideways,
+    // is lost at its end; a text cut on purpose with an ellipsis is the first check's business.
+    if (!Array.from(clipping).some((element) => element.contains(node))) {
+      const sideways = hasSidewaysScroller(node.parentElement!);
+      const right = sideways ? clip.right : Math.min(clip.right, document.documentElement.clientWidth);
+      const left = sideways ? clip.left : Math.max(clip.left, 0);
+      const spills = Array.from(range.getClientRects()).some((rect) => rect.width > 0.5 && (rect.right > right + 1 || rect.left < left - 1));
+      if (spills) faults.push({ kind: 'overflow', text: label(node.data) });
+    }
     const rects = Array.from(range.getClientRects(), (rect) => intersect(rect, clip)).filter((rect) => rect.width > 0.5 && rect.height > 0.5);
     if (rects.length) boxes.push({ element: node.parentElement!, text: node.data, rects });
   }
@@ -216,6 +233,8 @@ function describe(fault: LayoutFault): string {
       return `cut with an ellipsis: "${fault.text}"`;
     case 'squeezed':
       return `text squeezed to no width: "${fault.text}"`;
+    case 'overflow':
+      return `text runs past the edge of its box or the page: "${fault.text}"`;
     case 'broken-word':
       return `word "${fault.word}" broken across lines in "${fault.text}"`;
     case 'overlap':
@@ -253,4 +272,18 @@ export async function auditLayoutAtWidths(page: Page, screen: string, save: (suf
     await page.setViewportSize(original);
     await waitForSteadyLayout(page);
   }
+}
+
+/** Controls on the page smaller than a finger: under 48 × 48 CSS pixels, with their names. */
+export function smallTouchTargets(page: Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() => {
+    const controls = Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], button, a[href], input'));
+    return controls
+      .filter((element) => !element.closest('[aria-hidden="true"], [inert]') && getComputedStyle(element).visibility !== 'hidden')
+      .map((element) => {
+        const rect = element.getBoundingClientRect();
+        return { name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40), width: Math.round(rect.width), height: Math.round(rect.height) };
+      })
+      .filter((target) => target.width > 0 && target.height > 0 && (target.width < 48 || target.height < 48));
+  });
 }

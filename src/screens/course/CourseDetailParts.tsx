@@ -102,13 +102,21 @@ function CtaNote({ icon, text }: { icon: AppIconName; text: string }) {
 }
 
 /** The bottom bar: the member's state, or the price and "Записаться". */
-export function _BottomCta({ course, onBook, onSchedule }: { course: Course; onBook: () => void; onSchedule: () => void }) {
+export function _BottomCta(props: BottomCtaProps) {
+  return <BottomCta {...props} />;
+}
+
+type BottomCtaProps = { course: Course; onBook: () => void; onSchedule: () => void };
+
+function BottomCta({ course, onBook, onSchedule }: BottomCtaProps) {
+  // The price or the state keeps room for its words; the button beside it moves under it when it cannot.
+  const block = useTextBlock(110);
   if (course.requested) return <CtaNote icon="clock-fast" text="Заявка отправлена куратору" />;
   if (course.booked) {
     return (
       <View style={styles.ctaRow}>
         <AppIcon name="check" size={20} color={palette.brandGreen} strokeWidth={2.4} />
-        <Text style={[courseText.ctaBooked, styles.grow]}>Вы записаны</Text>
+        <Text style={[courseText.ctaBooked, block]}>Вы записаны</Text>
         <TextButton label="В расписание ›" onPress={onSchedule} testID="detail-to-schedule" />
       </View>
     );
@@ -118,12 +126,12 @@ export function _BottomCta({ course, onBook, onSchedule }: { course: Course; onB
   return (
     <View style={styles.ctaRow}>
       {price !== null ? (
-        <View style={styles.grow}>
+        <View style={block}>
           <Text style={courseText.priceCaption}>Стоимость курса</Text>
           <Text style={courseText.priceLarge}>{price}</Text>
         </View>
       ) : (
-        <View style={styles.grow} />
+        <View style={block} />
       )}
       <PrimaryButton label="Записаться" onPress={onBook} testID="detail-book" />
     </View>
@@ -160,5 +168,5 @@ const styles = StyleSheet.create({
   iconTile: { width: 36, height: 36, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   iconTileGreen: { backgroundColor: palette.paleGreen },
   iconTileGold: { backgroundColor: palette.paleGold },
-  ctaRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
+  ctaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, minHeight: 48 },
 });

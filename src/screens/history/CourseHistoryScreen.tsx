@@ -7,7 +7,7 @@ import { useService } from '@/foundation/registry';
 import type { CourseHistory, CourseHistoryItem, CourseHistorySummary } from '@/models/courseHistory';
 import { AppState } from '@/state/appState';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
-import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
+import { cappedTextScale, useFontScale, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
@@ -103,8 +103,10 @@ function HistoryBody({
 }
 
 function SummaryValue({ value, caption, gold }: { value: number; caption: string; gold?: boolean }) {
+  // Three side by side while their captions fit, else fewer to a line.
+  const basis = 90 * useFontScale();
   return (
-    <View style={styles.summaryValue}>
+    <View style={[styles.summaryValue, { flexBasis: basis }]}>
       <View style={styles.summaryNumberRow}>
         {gold ? <AppIcon name="fire" color={palette.gold} size={20} /> : null}
         <Text style={gold ? text.summaryNumberGold : text.summaryNumber}>{value}</Text>
@@ -269,12 +271,14 @@ const styles = StyleSheet.create({
   },
   summary: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.lg,
     backgroundColor: palette.deepGreen,
     borderRadius: radii.card,
     paddingVertical: spacing.xl,
     paddingHorizontal: spacing.md,
   },
-  summaryValue: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  summaryValue: { flexGrow: 1, alignItems: 'center', gap: spacing.xs },
   summaryNumberRow: {
     flexDirection: 'row',
     alignItems: 'center',

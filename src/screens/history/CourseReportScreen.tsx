@@ -7,6 +7,7 @@ import { useService } from '@/foundation/registry';
 import type { CourseReport, CourseReportStats, CourseReportVisit } from '@/models/courseHistory';
 import { AppState } from '@/state/appState';
 import { palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
@@ -155,10 +156,11 @@ function ConclusionCard({ text: conclusion }: { text: string }) {
 function ReportVisitRow({ visit, now }: { visit: CourseReportVisit; now: Date }) {
   const status = reportVisitStatusLabel(visit.status, visit.scheduledAt, now);
   const note = visit.note?.trim() ?? '';
+  const textBlock = useTextBlock(110);
   return (
     <View style={styles.visitRow} accessible accessibilityLabel={reportVisitLabel(visit.scheduledAt, status, visit.note)}>
       <_VisitStatusIcon label={status} />
-      <View style={styles.visitText}>
+      <View style={[textBlock, styles.visitText]}>
         <Text style={text.visitDate}>{_formatDate(visit.scheduledAt)}</Text>
         <Text style={textTheme.bodySmall}>{status}</Text>
         {note !== '' ? <Text style={[textTheme.bodySmall, styles.note]}>{note}</Text> : null}
@@ -206,11 +208,12 @@ const styles = StyleSheet.create({
   },
   visitRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
-  visitText: { flex: 1, gap: spacing.xxs },
+  visitText: { gap: spacing.xxs },
   note: { color: palette.bodyText },
 });

@@ -86,7 +86,7 @@ function ProfileContent({ client, onEditName }: { client: Client; onEditName: ()
       </MenuGroup>
       <AppCard>
         <Text style={styles.cardTitle}>Ближайший курс</Text>
-        <Text style={styles.cardValue}>{client.nextCourse?.title || 'Нет запланированного курса'}</Text>
+        <HeadlineText style={styles.cardValue}>{client.nextCourse?.title || 'Нет запланированного курса'}</HeadlineText>
         {client.nextCourse && client.nextCourse.dateRange.trim() !== '' ? (
           <Text style={textTheme.bodySmall}>{client.nextCourse.dateRange}</Text>
         ) : null}
