@@ -87,10 +87,10 @@ function findFaultsInPage(): LayoutFault[] {
     const top = Math.max(a.top, b.top);
     return new DOMRect(left, top, Math.max(0, Math.min(a.right, b.right) - left), Math.max(0, Math.min(a.bottom, b.bottom) - top));
   };
-  const clipOf = (element: Element) => {
+  const clipOf = (element: Element, upTo: Element = document.body) => {
     let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6);
     // Scrolling boxes are left out: what they hold beyond their edge is still laid out to be seen.
-    for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+    for (let node: Element | null = element; node && node !== upTo && node !== document.body; node = node.parentElement) {
       const style = getComputedStyle(node);
       const clipsX = /hidden|clip/.test(style.overflowX);
       const clipsY = /hidden|clip/.test(style.overflowY);
@@ -101,11 +101,11 @@ function findFaultsInPage(): LayoutFault[] {
     return clip;
   };
 
-  const hasSidewaysScroller = (element: Element) => {
+  const sidewaysScroller = (element: Element): Element | null => {
     for (let node: Element | null = element.parentElement; node && node !== document.body; node = node.parentElement) {
-      if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
+      if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return node;
     }
-    return false;
+    return null;
   };
 
   // 2. Words broken inside themselves: a word whose letters fall on two lines.
@@ -128,9 +128,12 @@ function findFaultsInPage(): LayoutFault[] {
     // Text running past the box that clips it, or past the page's side where nothing scrolls sideways,
     // is lost at its end; a text cut on purpose with an ellipsis is the first check's business.
     if (!Array.from(clipping).some((element) => element.contains(node))) {
-      const sideways = hasSidewaysScroller(node.parentElement!);
-      const right = sideways ? clip.right : Math.min(clip.right, document.documentElement.clientWidth);
-      const left = sideways ? clip.left : Math.max(clip.left, 0);
+      // Inside a strip that scrolls sideways, only the strip's own items may clip; past its edge lies
+      // the rest of the strip.
+      const scroller = sidewaysScroller(node.parentElement!);
+      const edges = scroller ? clipOf(node.parentElement!, scroller) : clip;
+      const right = scroller ? edges.right : Math.min(edges.right, document.documentElement.clientWidth);
+      const left = scroller ? edges.left : Math.max(edges.left, 0);
       const spills = Array.from(range.getClientRects()).some((rect) => rect.width > 0.5 && (rect.right > right + 1 || rect.left < left - 1));
       if (spills) faults.push({ kind: 'overflow', text: label(node.data) });
     }

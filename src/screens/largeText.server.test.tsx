@@ -77,6 +77,7 @@ afterAll(() => server.close());
 
 describe.each([
   [412, 2],
+  [360, 1.6],
   [320, 1.3],
 ])('at %i points wide and a font scale of %d', (width, fontScale) => {
   it.each(screens)('$name cuts, overfills and squeezes nothing', async ({ path, ui, loaded, prepare }) => {

@@ -195,12 +195,15 @@ const styles = StyleSheet.create({
   },
   statusCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   moxa: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  // Each figure is as wide as its caption, so the longest one ("запланировано") is never cut.
-  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  // Each figure is as wide as its caption, so the longest one ("запланировано") is never cut; on a
+  // narrow page the figures go on to a second line.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.xs, rowGap: spacing.md },
   figure: { alignItems: 'center', gap: spacing.xxs },
   divided: {
     borderTopWidth: StyleSheet.hairlineWidth,
