@@ -58,6 +58,16 @@ describe('largeTextFaults', () => {
       ),
       faults: [],
     },
+    {
+      name: 'a 36-point button',
+      ui: <View accessibilityRole="button" accessibilityLabel="Назад" style={{ width: 36, height: 36 }} />,
+      faults: ['small-target: Назад'],
+    },
+    {
+      name: 'the same button reaching 48 points with its slop',
+      ui: <View accessibilityRole="button" accessibilityLabel="Назад" hitSlop={6} style={{ width: 36, height: 36 }} />,
+      faults: [],
+    },
   ];
 
   it.each(cases)('finds $name', ({ ui, faults }) => {

@@ -19,7 +19,9 @@ export type LargeTextFault =
   /** A text in a box of fixed width and height whose scale is not capped: large text spills out. */
   | { kind: 'uncapped-in-tile'; text: string }
   /** A text squeezed beside a fixed-width neighbour in a row that cannot fold. */
-  | { kind: 'squeezed'; text: string };
+  | { kind: 'squeezed'; text: string }
+  /** A control of fixed size whose touch area, with its slop, is under 48 × 48 points. */
+  | { kind: 'small-target'; text: string };
 
 function styleOf(node: ReactTestInstance): ViewStyle & TextStyle {
   return (StyleSheet.flatten(node.props.style) ?? {}) as ViewStyle & TextStyle;
@@ -50,8 +52,9 @@ function containsText(node: ReactTestInstance): boolean {
 
 /**
  * The faults large text would show on a rendered screen, read from its host tree (Jest has no
- * layout): cut texts, texts in fixed tiles that grow with the font scale, and rows where a text that
- * shrinks to what is left sits beside a fixed-width neighbour without the row being able to fold.
+ * layout): cut texts, texts in fixed tiles that grow with the font scale, rows where a text that
+ * shrinks to what is left sits beside a fixed-width neighbour without the row being able to fold,
+ * and controls of fixed size too small for a finger.
  */
 export function largeTextFaults(root: ReactTestInstance): LargeTextFault[] {
   const faults: LargeTextFault[] = [];
@@ -65,6 +68,15 @@ export function largeTextFaults(root: ReactTestInstance): LargeTextFault[] {
     const uncapped = text.props.allowFontScaling !== false && (cap === undefined || cap === 0 || cap > 1.5);
     if (uncapped && ancestors(text).some((node) => isHost(node, 'View') && isTile(node))) {
       faults.push({ kind: 'uncapped-in-tile', text: content });
+    }
+  }
+  for (const control of root.findAll((node) => isHost(node, 'View') && controlRoles.has(String(node.props.accessibilityRole ?? node.props.role)))) {
+    const style = styleOf(control);
+    const slop = slopOf(control.props.hitSlop);
+    const width = typeof style.width === 'number' ? style.width + slop.left + slop.right : null;
+    const height = typeof style.height === 'number' ? style.height + slop.top + slop.bottom : null;
+    if ((width !== null && width < 48) || (height !== null && height < 48)) {
+      faults.push({ kind: 'small-target', text: String(control.props.accessibilityLabel ?? textOf(control)).trim() });
     }
   }
   const rows = root.findAll((node) => {
@@ -82,6 +94,14 @@ export function largeTextFaults(root: ReactTestInstance): LargeTextFault[] {
     }
   }
   return faults;
+}
+
+const controlRoles = new Set(['button', 'link', 'checkbox', 'switch', 'tab', 'togglebutton']);
+
+function slopOf(slop: unknown): { top: number; bottom: number; left: number; right: number } {
+  if (typeof slop === 'number') return { top: slop, bottom: slop, left: slop, right: slop };
+  const sides = (slop ?? {}) as Partial<Record<'top' | 'bottom' | 'left' | 'right', number>>;
+  return { top: sides.top ?? 0, bottom: sides.bottom ?? 0, left: sides.left ?? 0, right: sides.right ?? 0 };
 }
 
 function ancestors(node: ReactTestInstance): ReactTestInstance[] {

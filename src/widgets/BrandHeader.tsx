@@ -49,6 +49,7 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
           onPress={back}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          hitSlop={roundButtonSlop}
           style={({ pressed }) => [styles.roundButton, styles.back, pressed && styles.pressed]}
           testID="brand-header-back"
         >
@@ -72,6 +73,7 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
         onPress={openInbox}
         accessibilityRole="button"
         accessibilityLabel={bellLabel(unread)}
+        hitSlop={roundButtonSlop}
         style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
         testID="brand-header-bell"
       >
@@ -87,6 +89,9 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
     </View>
   );
 }
+
+// The round buttons' touch area reaches 48 points around their 40-point circle.
+const roundButtonSlop = (48 - sizes.roundButton) / 2;
 
 const styles = StyleSheet.create({
   header: {

@@ -135,6 +135,7 @@ function YearChip({ label, selected, onPress }: { label: string; selected: boole
       accessibilityLabel={`Показать ${label}`}
       accessibilityState={{ selected }}
       aria-selected={selected}
+      hitSlop={{ top: 7, bottom: 7 }}
       style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : styles.chipPlain, pressed && styles.pressed]}
       testID={`history-year-${label}`}
     >

@@ -35,6 +35,8 @@ function HeaderAction({
       onPress={press}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The 44-point tile's touch area reaches 48 points.
+      hitSlop={2}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       testID={testID}
     >

@@ -157,6 +157,7 @@ export function ProfileScreen() {
               onPress={openSettings}
               accessibilityRole="button"
               accessibilityLabel="Настройки"
+              hitSlop={6}
               style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
               testID="profile-settings"
             >

@@ -284,6 +284,7 @@ export function ScheduleScreen() {
             onPress={openPicker}
             accessibilityRole="button"
             accessibilityLabel="Фильтры"
+            hitSlop={2}
             style={({ pressed }) => [styles.filters, pressed && styles.pressed]}
             testID="schedule-filters"
           >
