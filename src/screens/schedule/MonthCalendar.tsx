@@ -31,8 +31,9 @@ function useGridFit(): GridFit {
   const { width } = useWindowDimensions();
   const fontScale = Math.min(useFontScale(), cappedTextScale.monthDigit);
   const column = (width - 2 * spacing.page - 2 * spacing.lg) / 7;
-  // Two digits of the day take about 1.2 of their size; they keep a fifth of the column clear.
-  const fit = Math.min(1, (column * 0.8) / (1.2 * courseText.dayNumber.fontSize! * fontScale));
+  // Two digits of the day take about 1.2 of their size; they keep 30 % of the column clear, so that
+  // neighbouring days never read as one number.
+  const fit = Math.min(1, (column * 0.7) / (1.2 * courseText.dayNumber.fontSize! * fontScale));
   return {
     digits: scaledText(courseText.dayNumber, fit),
     heads: scaledText(courseText.weekdayHead, Math.min(1, (column * 0.8) / (1.3 * courseText.weekdayHead.fontSize! * fontScale))),

@@ -115,8 +115,8 @@ describe('ScheduleScreen', () => {
         const column = (width - 2 * 20 - 2 * 16) / 7;
         const digits = screen.getByText('22');
         const size = (StyleSheet.flatten(digits.props.style) as TextStyle).fontSize!;
-        // Two digits at the scale the grid lets them grow to fit the column.
-        expect(1.2 * size * Math.min(fontScale, digits.props.maxFontSizeMultiplier)).toBeLessThanOrEqual(column);
+        // Two digits at the scale the grid lets them grow to fit the column with room to spare.
+        expect(1.2 * size * Math.min(fontScale, digits.props.maxFontSizeMultiplier)).toBeLessThanOrEqual(0.75 * column);
         screen.unmount();
       } finally {
         restore();
