@@ -6,12 +6,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { findChromium } from '../scripts/findChromium.mjs';
 import { auditAccessibility } from './accessibility';
+import { auditLayoutAtWidths } from './layoutCheck';
 
 import { startClinicServer, type RunningServer } from '../server/src/server';
 import { testSettings, type ServerSettings } from '../server/src/settings';
 
 export const outputDir = path.join(__dirname, 'output');
 const webRoot = path.join(__dirname, '..', 'dist');
+/** A phone-sized portrait viewport, as the app is laid out for. */
+export const phoneViewport = { width: 412, height: 915 };
 
 export type AppUnderTest = {
   server: RunningServer;
@@ -22,7 +25,11 @@ export type AppUnderTest = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Audits the page for accessibility, then saves a screenshot into e2e/output for a look afterwards. */
+  /**
+   * Audits the page for accessibility and for cut, broken or overlapping text, then saves a screenshot
+   * into e2e/output for a look afterwards; a portrait page is also laid out and saved at 200 % zoom
+   * and at a small phone's width.
+   */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -42,8 +49,7 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
-  // A phone-sized portrait viewport, as the app is laid out for.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', baseURL: server.origin });
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, locale: 'ru-RU', baseURL: server.origin });
   // The page runs under the server's content security policy; any violation fails the test.
   const policyViolations: string[] = [];
   await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
@@ -80,7 +86,7 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     async screenshot(name: string) {
       if (policyViolations.length) throw new Error(`content security policy violations on ${name}: ${policyViolations.join('; ')}`);
       await auditAccessibility(page, name);
-      await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
+      await auditLayoutAtWidths(page, name, (suffix) => page.screenshot({ path: path.join(outputDir, `${name}${suffix}.png`) }));
     },
     async close() {
       const violations = [...policyViolations];

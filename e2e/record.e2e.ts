@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppUnderTest } from './harness';
+import { phoneViewport, startApp, type AppUnderTest } from './harness';
 
 async function signIn(page: Page, login: string, password = 'velmora-demo') {
   await page.goto('/');
@@ -111,11 +111,11 @@ describe('the medical record', () => {
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     await page.waitForFunction((total) => document.querySelector('video')!.currentTime >= total * 0.6, duration);
     // Turned sideways the video fills the screen: no header, the back button floats over it.
-    await page.setViewportSize({ width: 844, height: 390 });
+    await page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
     await page.getByRole('button', { name: 'Свернуть' }).waitFor();
     expect(await page.getByRole('dialog').getByRole('heading').count()).toBe(0);
     await app.screenshot('viewer-video-landscape');
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(phoneViewport);
     await page.getByRole('button', { name: 'Развернуть' }).waitFor();
     await page.getByTestId('viewer-back').click();
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppUpdateInfo } from '@/models/appUpdate';
 import { useStoreOpener } from '@/screens/storeOpener';
 import { componentText, palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -24,6 +25,7 @@ export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
   const { openStore, dialog } = useStoreOpener(info.storeUrl);
   const pressCard = useTapHandler(openStore);
   const dismiss = useTapHandler(onDismiss);
+  const textBlock = useTextBlock();
   const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -47,7 +49,7 @@ export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
           <View style={styles.tile}>
             <AppIcon name="update" color={palette.brandGreen} />
           </View>
-          <View style={styles.texts}>
+          <View style={[textBlock, styles.texts]}>
             <Text style={componentText.panelHeading}>{info.title || 'Доступно обновление'}</Text>
             {info.message ? <Text style={textTheme.bodySmall}>{info.message}</Text> : null}
             {info.storeUrl ? (
@@ -77,6 +79,7 @@ const styles = StyleSheet.create({
   place: { position: 'absolute', left: spacing.page, right: spacing.page },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
     padding: spacing.lg,
@@ -99,7 +102,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: spacing.xs },
+  texts: { gap: spacing.xs },
   button: { marginTop: spacing.xs },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
 });

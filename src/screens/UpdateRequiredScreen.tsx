@@ -7,6 +7,7 @@ import { useBlockSystemBack } from '@/screens/screenLifecycle';
 import { useStoreOpener } from '@/screens/storeOpener';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 
@@ -31,9 +32,9 @@ export function UpdateRequiredScreen({ info }: UpdateRequiredScreenProps) {
           <View style={styles.tile}>
             <AppIcon name="update" size={34} color={palette.brandGreen} />
           </View>
-          <Text style={[textTheme.titleLarge, styles.centred]} accessibilityRole="header">
+          <HeadlineText style={[textTheme.titleLarge, styles.centred]} accessibilityRole="header">
             {info.title || 'Требуется обновление'}
-          </Text>
+          </HeadlineText>
           <Text style={[textTheme.bodyMedium, styles.centred]}>
             {info.message || 'Установленная версия приложения устарела. Чтобы продолжить, обновите приложение.'}
           </Text>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/foundation/changeNotifier';
@@ -7,6 +7,7 @@ import { useService } from '@/foundation/registry';
 import { Haptics } from '@/services/haptics';
 import { AppState, AppTab } from '@/state/appState';
 import { palette } from '@/theme/appTheme';
+import { cappedTextScale, scaledText } from '@/theme/textRoom';
 import { textStyle } from '@/theme/typography';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 
@@ -26,6 +27,7 @@ export function BottomNavBar() {
   const appState = useListenable(useService(AppState));
   const haptics = useService(Haptics);
   const insets = useSafeAreaInsets();
+  const labelScale = useLabelScale();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + 22 }]} accessibilityRole={navBarRole} accessibilityLabel="Разделы">
       {navItems.map((item) => {
@@ -46,7 +48,11 @@ export function BottomNavBar() {
           >
             {selected ? <View style={styles.indicator} /> : null}
             <AppIcon name={selected ? item.selectedIcon : item.icon} size={22} color={color} />
-            <Text style={[selected ? styles.labelSelected : styles.label, { color }]} numberOfLines={1}>
+            <Text
+              style={[scaledText(selected ? styles.labelSelected : styles.label, labelScale), { color }]}
+              numberOfLines={1}
+              maxFontSizeMultiplier={cappedTextScale.navLabel}
+            >
               {item.label}
             </Text>
           </Pressable>
@@ -54,6 +60,21 @@ export function BottomNavBar() {
       })}
     </View>
   );
+}
+
+// The longest label, "Расписание", is about 5.6 times its type size wide in the bold face.
+const longestLabelEms = 5.6;
+
+/**
+ * The labels share the bar's width in four equal items. Their scale follows the member's text only
+ * up to a cap, and on a page narrower than the labels need (a browser zoomed far in) they shrink to
+ * fit their item rather than lose their ends.
+ */
+function useLabelScale(): number {
+  const { width, fontScale } = useWindowDimensions();
+  const item = width / navItems.length - 4;
+  const size = styles.labelSelected.fontSize! * Math.min(Math.max(1, fontScale || 1), cappedTextScale.navLabel);
+  return Math.min(1, item / (longestLabelEms * size));
 }
 
 const styles = StyleSheet.create({

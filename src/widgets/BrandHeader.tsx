@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { cappedTextScale, scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { clubLogoLabel } from '@/widgets/ClubLogoMark';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -39,6 +40,8 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
   const back = useTapHandler(() => appState.closeOverlay());
   const openInbox = useTapHandler(() => appState.goTab(AppTab.notifications));
   const badge = bellBadgeText(unread);
+  const titles = useTextBlock(110);
+  const headlineScale = useHeadlineScale();
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top + 12, 56) }]}>
       {showBack ? (
@@ -46,6 +49,7 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
           onPress={back}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          hitSlop={roundButtonSlop}
           style={({ pressed }) => [styles.roundButton, styles.back, pressed && styles.pressed]}
           testID="brand-header-back"
         >
@@ -59,9 +63,9 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
         accessibilityRole="image"
         testID="brand-header-logo"
       />
-      <View style={styles.titles}>
+      <View style={titles}>
         <Text style={componentText.headerCaption}>{'Клуб долголетия'.toLocaleUpperCase('ru-RU')}</Text>
-        <Text style={componentText.headerTitle} accessibilityRole="header">
+        <Text style={scaledText(componentText.headerTitle, headlineScale)} accessibilityRole="header">
           Вельмора
         </Text>
       </View>
@@ -69,13 +73,16 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
         onPress={openInbox}
         accessibilityRole="button"
         accessibilityLabel={bellLabel(unread)}
+        hitSlop={roundButtonSlop}
         style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
         testID="brand-header-bell"
       >
         <AppIcon name="bell-outline" color={palette.brandGreen} />
         {badge ? (
           <View style={styles.badge} testID="brand-header-badge">
-            <Text style={componentText.badge}>{badge}</Text>
+            <Text style={componentText.badge} maxFontSizeMultiplier={cappedTextScale.badge}>
+            {badge}
+          </Text>
           </View>
         ) : null}
       </Pressable>
@@ -83,15 +90,18 @@ export function BrandHeader({ showBack = false }: BrandHeaderProps) {
   );
 }
 
+// The round buttons' touch area reaches 48 points around their 40-point circle.
+const roundButtonSlop = (48 - sizes.roundButton) / 2;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingBottom: spacing.md,
     gap: spacing.md,
   },
   logo: { width: sizes.logo, height: sizes.logo },
-  titles: { flex: 1 },
   roundButton: {
     width: sizes.roundButton,
     height: sizes.roundButton,

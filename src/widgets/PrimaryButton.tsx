@@ -32,6 +32,8 @@ export function PrimaryButton({ label, onPress, expand, compact, disabled, busy,
       aria-disabled={inert}
       aria-busy={Boolean(busy)}
       testID={testID}
+      // A compact button is shorter than a finger: its touch area reaches 48 points.
+      hitSlop={compact ? compactHitSlop : undefined}
       style={({ pressed }) => [
         styles.button,
         compact ? styles.compact : styles.normal,
@@ -39,14 +41,17 @@ export function PrimaryButton({ label, onPress, expand, compact, disabled, busy,
         inert ? styles.inert : pressed && styles.pressed,
       ]}
     >
-      <Text style={compact ? componentText.buttonLabelCompact : componentText.buttonLabel} numberOfLines={2}>
+      <Text style={[compact ? componentText.buttonLabelCompact : componentText.buttonLabel, styles.label]}>
         {shown}
       </Text>
     </Pressable>
   );
 }
 
+const compactHitSlop = { top: 7, bottom: 7 };
+
 const styles = StyleSheet.create({
+  label: { textAlign: 'center' },
   button: {
     backgroundColor: palette.brandGreen,
     borderRadius: radii.button,

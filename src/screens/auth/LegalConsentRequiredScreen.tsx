@@ -13,6 +13,7 @@ import { AuthController } from '@/state/authController';
 import { palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { ConsentCheckRow } from '@/widgets/ConsentCheckRow';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
@@ -145,9 +146,9 @@ export function LegalConsentRequiredScreen() {
           <View style={styles.tile}>
             <AppIcon name="gavel" size={34} color={palette.brandGreen} />
           </View>
-          <Text style={textTheme.titleLarge} accessibilityRole="header">
+          <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
             Нужно подтвердить документы
-          </Text>
+          </HeadlineText>
           <Text style={textTheme.bodyMedium}>
             Мы обновили обязательные юридические документы. Ознакомьтесь с ними и отдельно подтвердите согласие на
             обработку данных о здоровье, чтобы продолжить.

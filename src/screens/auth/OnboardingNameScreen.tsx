@@ -10,6 +10,7 @@ import { AuthController, isCompleteDisplayName, splitDisplayName } from '@/state
 import { palette, spacing, textStyle, textTheme } from '@/theme/appTheme';
 import { AppField } from '@/widgets/AppField';
 import { BrandHeader } from '@/widgets/BrandHeader';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { AuthPromptPanel } from '@/widgets/pageFrames/AuthPromptPanel';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
@@ -109,9 +110,9 @@ export function OnboardingNameScreen({ onClose }: OnboardingNameScreenProps) {
         <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           {auth.isSignedIn ? <BrandHeader /> : null}
           <View style={[styles.body, !auth.isSignedIn && { paddingTop: Math.max(insets.top + 12, 56) }]}>
-            <Text style={textTheme.titleLarge} accessibilityRole="header">
+            <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
               Имя и фамилия
-            </Text>
+            </HeadlineText>
             {auth.isSignedIn ? (
               <>
                 <Text style={textTheme.bodyMedium}>Так вас будут видеть в профиле и в списке клуба долголетия.</Text>

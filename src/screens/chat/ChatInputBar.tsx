@@ -58,6 +58,7 @@ export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress
         accessibilityRole="button"
         accessibilityLabel="Отправить"
         accessibilityState={{ disabled: !enabled, busy: sending }}
+        hitSlop={1}
         style={({ pressed }) => [styles.send, pressed && styles.pressed, !enabled && !sending && styles.disabled]}
         testID="chat-send"
       >

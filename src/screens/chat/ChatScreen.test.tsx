@@ -8,6 +8,7 @@ import { FakeChatLifecycle } from '@/screens/chat/chatLifecycle';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
 import { ChatRealtimeEvent } from '@/services/chat/chatRealtimeEvent';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { FakeAuthController } from '@/testing/fakeAuthController';
 import { renderWithServices } from '@/testing/widgetHarness';
 
@@ -43,6 +44,17 @@ async function renderChat(thread: Message[]) {
 }
 
 describe('ChatScreen', () => {
+  it('at the largest text shows the curator’s whole name in the header, and cuts or squeezes nothing', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      await renderChat([]);
+      expect(screen.getByText('Верхолин Д. Р.').props.numberOfLines).toBeUndefined();
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
   it('invites the first message of an empty thread and sends it with a tap, under "Без темы"', async () => {
     const { repository, log } = await renderChat([]);
     expect(screen.getByText('Напишите первое сообщение куратору')).toBeTruthy();

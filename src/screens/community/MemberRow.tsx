@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '@/models/community';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { MoxaBadge } from '@/widgets/diagrams/MoxaBadge';
 import { TierBadge } from '@/widgets/diagrams/TierBadge';
 
@@ -11,12 +12,15 @@ export function MemberRow({ member }: { member: Member }) {
   const own = member.isSelf;
   const showMoxa = member.moxaPoints > 0;
   const showTier = member.tier !== 'none';
+  const texts = useTextBlock(110);
   return (
     <View style={[styles.card, own ? styles.ownCard : styles.otherCard]} testID={own ? 'member-row-self' : 'member-row'}>
       <View style={[styles.avatar, own ? styles.ownAvatar : styles.otherAvatar]} aria-hidden accessible={false}>
-        <Text style={own ? styles.ownInitial : styles.initial}>{member.initial || '•'}</Text>
+        <Text style={own ? styles.ownInitial : styles.initial} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+          {member.initial || '•'}
+        </Text>
       </View>
-      <View style={styles.texts}>
+      <View style={[texts, styles.texts]}>
         <Text style={styles.name}>
           {member.displayName}
           {own ? <Text style={styles.self}> — это вы</Text> : null}
@@ -34,7 +38,7 @@ export function MemberRow({ member }: { member: Member }) {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.surface, borderRadius: 20, padding: spacing.md, gap: spacing.md },
+  card: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', backgroundColor: palette.surface, borderRadius: 20, padding: spacing.md, gap: spacing.md },
   ownCard: { borderWidth: 1.5, borderColor: palette.brandGreen },
   otherCard: { borderWidth: 1, borderColor: palette.hairline },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
@@ -42,9 +46,9 @@ const styles = StyleSheet.create({
   otherAvatar: { backgroundColor: palette.paleGreen },
   initial: textStyle(17, 22, 600, palette.brandGreen),
   ownInitial: textStyle(17, 22, 600, palette.onBrand),
-  texts: { flex: 1, gap: 2 },
+  texts: { gap: 2 },
   name: textStyle(15, 20, 600, palette.ink),
   self: textStyle(15, 20, 600, palette.darkGold),
   metrics: textStyle(12, 16, 400, palette.secondaryText),
-  badges: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 - spacing.md },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto' },
 });

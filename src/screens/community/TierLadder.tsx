@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ClubLadderRow } from '@/models/community';
 import { ladderDetail, ladderRows, tierOrder } from '@/screens/community/communityList';
 import { palette, radii, spacing, textStyle } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { MoxaPicture } from '@/widgets/diagrams/MoxaPicture';
 import { TierBadge } from '@/widgets/diagrams/TierBadge';
 
@@ -13,10 +14,11 @@ const legendText = 'Число рядом со значком в списке �
 function TierRow({ row, current }: { row: ClubLadderRow; current: boolean }) {
   const detail = ladderDetail(row);
   const label = [row.label, current ? 'ваша ступень' : '', detail, row.description].filter((part) => part !== '').join('. ');
+  const texts = useTextBlock();
   return (
     <View style={[styles.row, current ? styles.currentRow : styles.otherRow]} accessible accessibilityLabel={label} testID={`tier-row-${row.key}`}>
       <TierBadge tier={row.key} size={34} decorative />
-      <View style={styles.rowTexts}>
+      <View style={[texts, styles.rowTexts]}>
         {current ? <Text style={styles.yours}>ВАША СТУПЕНЬ</Text> : null}
         <Text style={styles.label}>{row.label}</Text>
         {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -27,10 +29,11 @@ function TierRow({ row, current }: { row: ClubLadderRow; current: boolean }) {
 }
 
 export function MoxaLegend() {
+  const texts = useTextBlock();
   return (
     <View style={styles.legend} accessible accessibilityLabel={`${legendTitle}. ${legendText}`}>
       <MoxaPicture size={24} />
-      <View style={styles.rowTexts}>
+      <View style={[texts, styles.rowTexts]}>
         <Text style={styles.label}>{legendTitle}</Text>
         <Text style={styles.description}>{legendText}</Text>
       </View>
@@ -63,14 +66,14 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.deepGreen, borderRadius: radii.card, padding: spacing.lg },
   title: { ...textStyle(18, 22, 600, palette.onBrand), marginBottom: spacing.md },
   rows: { gap: spacing.sm },
-  row: { flexDirection: 'row', gap: spacing.md, padding: spacing.md, borderRadius: 18, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, padding: spacing.md, borderRadius: 18, alignItems: 'flex-start' },
   currentRow: { backgroundColor: palette.onClubRaised, borderWidth: 1.5, borderColor: palette.gold },
   otherRow: { backgroundColor: palette.onClubFaint, borderWidth: 1, borderColor: palette.onClubLine },
-  rowTexts: { flex: 1, gap: 2 },
+  rowTexts: { gap: 2 },
   yours: textStyle(10, 13, 700, palette.gold, 1),
   label: textStyle(15, 20, 600, palette.pageBackground),
   detail: textStyle(12, 16, 600, palette.gold),
   description: textStyle(13, 18, 400, palette.paleGreen),
   divider: { height: 1, backgroundColor: palette.onClubLine, marginVertical: 14 },
-  legend: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, alignItems: 'flex-start' },
 });

@@ -18,6 +18,7 @@ import { AppField } from '@/widgets/AppField';
 import { AppIcon } from '@/widgets/AppIcon';
 import { BrandHeader } from '@/widgets/BrandHeader';
 import { ConsentCheckRow } from '@/widgets/ConsentCheckRow';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 
@@ -143,9 +144,9 @@ export function ConsultationScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BrandHeader />
         <ScreenEnter>
-          <Text style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
+          <HeadlineText style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
             Консультация
-          </Text>
+          </HeadlineText>
           <Text style={textTheme.bodyMedium}>
             Оставьте заявку — куратор свяжется с вами, расскажет о методе и подберёт первый курс.
           </Text>

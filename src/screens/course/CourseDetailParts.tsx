@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Course } from '@/models/course';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { _displayPrice } from '@/widgets/course/coursePrice';
 import { visitProgressSegments } from '@/widgets/course/VisitProgress';
@@ -45,13 +46,14 @@ export function _ParticipationProgress({ progress }: { progress: number }) {
 const procedureIcons: readonly AppIconName[] = ['leaf', 'fire', 'hand-back-right-outline'];
 
 function ProcedureRow({ name, index, last }: { name: string; index: number; last: boolean }) {
+  const nameBlock = useTextBlock();
   const gold = index === 1;
   return (
     <View style={[styles.procedure, !last && styles.procedureDivider]} testID="procedure-row">
       <View style={[styles.iconTile, gold ? styles.iconTileGold : styles.iconTileGreen]}>
         <AppIcon name={procedureIcons[index % 3]!} size={18} color={gold ? palette.darkGold : palette.brandGreen} />
       </View>
-      <Text style={[courseText.procedure, styles.grow]}>{name}</Text>
+      <Text style={[courseText.procedure, nameBlock]}>{name}</Text>
       <AppIcon name="chevron-right" size={18} color={palette.greyGreen} />
     </View>
   );
@@ -100,13 +102,21 @@ function CtaNote({ icon, text }: { icon: AppIconName; text: string }) {
 }
 
 /** The bottom bar: the member's state, or the price and "Записаться". */
-export function _BottomCta({ course, onBook, onSchedule }: { course: Course; onBook: () => void; onSchedule: () => void }) {
+export function _BottomCta(props: BottomCtaProps) {
+  return <BottomCta {...props} />;
+}
+
+type BottomCtaProps = { course: Course; onBook: () => void; onSchedule: () => void };
+
+function BottomCta({ course, onBook, onSchedule }: BottomCtaProps) {
+  // The price or the state keeps room for its words; the button beside it moves under it when it cannot.
+  const block = useTextBlock(110);
   if (course.requested) return <CtaNote icon="clock-fast" text="Заявка отправлена куратору" />;
   if (course.booked) {
     return (
       <View style={styles.ctaRow}>
         <AppIcon name="check" size={20} color={palette.brandGreen} strokeWidth={2.4} />
-        <Text style={[courseText.ctaBooked, styles.grow]}>Вы записаны</Text>
+        <Text style={[courseText.ctaBooked, block]}>Вы записаны</Text>
         <TextButton label="В расписание ›" onPress={onSchedule} testID="detail-to-schedule" />
       </View>
     );
@@ -116,12 +126,12 @@ export function _BottomCta({ course, onBook, onSchedule }: { course: Course; onB
   return (
     <View style={styles.ctaRow}>
       {price !== null ? (
-        <View style={styles.grow}>
+        <View style={block}>
           <Text style={courseText.priceCaption}>Стоимость курса</Text>
           <Text style={courseText.priceLarge}>{price}</Text>
         </View>
       ) : (
-        <View style={styles.grow} />
+        <View style={block} />
       )}
       <PrimaryButton label="Записаться" onPress={onBook} testID="detail-book" />
     </View>
@@ -153,10 +163,10 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     paddingHorizontal: spacing.lg,
   },
-  procedure: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  procedure: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   procedureDivider: { borderBottomWidth: 1, borderBottomColor: palette.hairline },
   iconTile: { width: 36, height: 36, borderRadius: radii.tile, alignItems: 'center', justifyContent: 'center' },
   iconTileGreen: { backgroundColor: palette.paleGreen },
   iconTileGold: { backgroundColor: palette.paleGold },
-  ctaRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
+  ctaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, minHeight: 48 },
 });

@@ -6,6 +6,7 @@ import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { Course } from '@/models/course';
 import { AppState, AppTab } from '@/state/appState';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { renderWithServices } from '@/testing/widgetHarness';
 
@@ -47,6 +48,17 @@ const settle = () => act(async () => undefined);
 const bottomBar = () => screen.getByTestId('detail-bottom-bar');
 
 describe('CourseDetailScreen', () => {
+  it('at the largest text cuts and squeezes nothing', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      setUp({});
+      await settle();
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
   it('shows the season, title, dates, description and the procedures with their icons', async () => {
     setUp({});
     await settle();

@@ -10,6 +10,7 @@ import { useMountedRef } from '@/screens/screenLifecycle';
 import { AppState, AppTab } from '@/state/appState';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { pickBookingSlot, useBookingSheet } from '@/widgets/course/bookingSheet';
@@ -62,6 +63,7 @@ export function CourseDetailScreen() {
     }
   };
 
+  const caption = useTextBlock();
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: Math.max(insets.top + 8, 20) }]}>
@@ -75,7 +77,7 @@ export function CourseDetailScreen() {
         >
           <AppIcon name="arrow-left" size={20} color={palette.ink} />
         </Pressable>
-        <Text style={[courseText.detailCaption, styles.caption]} numberOfLines={1}>
+        <Text style={[courseText.detailCaption, caption]}>
           {loaded ? _seasonTitle(loaded) : 'КУРС'}
         </Text>
       </View>
@@ -97,6 +99,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   topBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.page,
@@ -113,7 +116,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  caption: { flex: 1 },
   content: { paddingHorizontal: spacing.page, paddingTop: spacing.md, paddingBottom: spacing.xxxl, flexGrow: 1 },
   bottomBar: {
     backgroundColor: palette.surface,

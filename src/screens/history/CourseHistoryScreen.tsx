@@ -7,6 +7,7 @@ import { useService } from '@/foundation/registry';
 import type { CourseHistory, CourseHistoryItem, CourseHistorySummary } from '@/models/courseHistory';
 import { AppState } from '@/state/appState';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { cappedTextScale, useFontScale, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
@@ -102,8 +103,10 @@ function HistoryBody({
 }
 
 function SummaryValue({ value, caption, gold }: { value: number; caption: string; gold?: boolean }) {
+  // Three side by side while their captions fit, else fewer to a line.
+  const basis = 90 * useFontScale();
   return (
-    <View style={styles.summaryValue}>
+    <View style={[styles.summaryValue, { flexBasis: basis }]}>
       <View style={styles.summaryNumberRow}>
         {gold ? <AppIcon name="fire" color={palette.gold} size={20} /> : null}
         <Text style={gold ? text.summaryNumberGold : text.summaryNumber}>{value}</Text>
@@ -132,6 +135,7 @@ function YearChip({ label, selected, onPress }: { label: string; selected: boole
       accessibilityLabel={`Показать ${label}`}
       accessibilityState={{ selected }}
       aria-selected={selected}
+      hitSlop={{ top: 7, bottom: 7 }}
       style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : styles.chipPlain, pressed && styles.pressed]}
       testID={`history-year-${label}`}
     >
@@ -181,14 +185,19 @@ function CourseDate({ startDate, ongoing }: { startDate: Date; ongoing: boolean 
   const tile = courseDateTile(startDate);
   return (
     <View style={[styles.dateTile, ongoing ? styles.dateTileRunning : styles.dateTileArchived]}>
-      <Text style={ongoing ? text.tileMonthRunning : text.tileMonth}>{tile.month}</Text>
-      <Text style={ongoing ? text.tileYearRunning : text.tileYear}>{tile.year}</Text>
+      <Text style={ongoing ? text.tileMonthRunning : text.tileMonth} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+        {tile.month}
+      </Text>
+      <Text style={ongoing ? text.tileYearRunning : text.tileYear} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+        {tile.year}
+      </Text>
     </View>
   );
 }
 
 function ArchivedCourse({ item }: { item: CourseHistoryItem }) {
   const appState = useService(AppState);
+  const textBlock = useTextBlock();
   return (
     <CardButton
       label={archivedCourseLabel(item)}
@@ -199,10 +208,8 @@ function ArchivedCourse({ item }: { item: CourseHistoryItem }) {
     >
       <View style={styles.courseContent}>
         <CourseDate startDate={item.startDate} ongoing={item.ongoing} />
-        <View style={styles.courseText}>
-          <Text style={text.courseTitle} numberOfLines={2}>
-            {item.title}
-          </Text>
+        <View style={[textBlock, styles.courseText]}>
+          <Text style={text.courseTitle}>{item.title}</Text>
           <Text style={textTheme.bodySmall}>
             {item.dateRange} · {archivedCourseCounter(item)}
           </Text>
@@ -226,6 +233,7 @@ function ArchivedCourse({ item }: { item: CourseHistoryItem }) {
 }
 
 function LegacyCourses({ count }: { count: number }) {
+  const textBlock = useTextBlock();
   return (
     <View testID="history-legacy">
       <SectionHeader title="Ранее" />
@@ -234,7 +242,7 @@ function LegacyCourses({ count }: { count: number }) {
           <View style={styles.legacyIcon}>
             <AppIcon name="history" color={palette.brandGreen} />
           </View>
-          <Text style={[textTheme.bodyMedium, styles.legacyText]}>{legacyCoursesText(count)}</Text>
+          <Text style={[textTheme.bodyMedium, textBlock]}>{legacyCoursesText(count)}</Text>
         </View>
       </AppCard>
     </View>
@@ -264,12 +272,14 @@ const styles = StyleSheet.create({
   },
   summary: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.lg,
     backgroundColor: palette.deepGreen,
     borderRadius: radii.card,
     paddingVertical: spacing.xl,
     paddingHorizontal: spacing.md,
   },
-  summaryValue: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  summaryValue: { flexGrow: 1, alignItems: 'center', gap: spacing.xs },
   summaryNumberRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -304,6 +314,7 @@ const styles = StyleSheet.create({
   courseRow: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   courseContent: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
   },
@@ -316,10 +327,10 @@ const styles = StyleSheet.create({
   },
   dateTileRunning: { backgroundColor: palette.paleGreen },
   dateTileArchived: { backgroundColor: palette.archiveTile },
-  courseText: { flex: 1, gap: spacing.xxs },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  courseText: { gap: spacing.xxs },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
   moxa: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  legacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  legacy: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   legacyIcon: {
     width: 40,
     height: 40,
@@ -328,5 +339,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  legacyText: { flex: 1 },
 });

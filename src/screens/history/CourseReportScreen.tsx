@@ -7,9 +7,11 @@ import { useService } from '@/foundation/registry';
 import type { CourseReport, CourseReportStats, CourseReportVisit } from '@/models/courseHistory';
 import { AppState } from '@/state/appState';
 import { palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { PrivateMockScaffold } from '@/widgets/pageFrames/PrivateMockScaffold';
 import { SectionHeader } from '@/widgets/SectionHeader';
 import { StatusPill } from '@/widgets/StatusPill';
@@ -71,9 +73,9 @@ function ReportBody({ report, now }: { report: CourseReport; now: Date }) {
   const conclusion = report.conclusion?.text.trim() ?? '';
   return (
     <>
-      <Text style={textTheme.titleLarge} accessibilityRole="header">
+      <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
         {report.title}
-      </Text>
+      </HeadlineText>
       {report.dateRange.trim() !== '' ? <Text style={[textTheme.bodySmall, styles.dateRange]}>{report.dateRange}</Text> : null}
       <StatusCard ongoing={report.status === 'ongoing'} moxaPoints={report.moxaPoints} />
       <StatsCard stats={report.stats} />
@@ -154,10 +156,11 @@ function ConclusionCard({ text: conclusion }: { text: string }) {
 function ReportVisitRow({ visit, now }: { visit: CourseReportVisit; now: Date }) {
   const status = reportVisitStatusLabel(visit.status, visit.scheduledAt, now);
   const note = visit.note?.trim() ?? '';
+  const textBlock = useTextBlock(110);
   return (
     <View style={styles.visitRow} accessible accessibilityLabel={reportVisitLabel(visit.scheduledAt, status, visit.note)}>
       <_VisitStatusIcon label={status} />
-      <View style={styles.visitText}>
+      <View style={[textBlock, styles.visitText]}>
         <Text style={text.visitDate}>{_formatDate(visit.scheduledAt)}</Text>
         <Text style={textTheme.bodySmall}>{status}</Text>
         {note !== '' ? <Text style={[textTheme.bodySmall, styles.note]}>{note}</Text> : null}
@@ -192,12 +195,15 @@ const styles = StyleSheet.create({
   },
   statusCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   moxa: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  // Each figure is as wide as its caption, so the longest one ("запланировано") is never cut.
-  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  // Each figure is as wide as its caption, so the longest one ("запланировано") is never cut; on a
+  // narrow page the figures go on to a second line.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.xs, rowGap: spacing.md },
   figure: { alignItems: 'center', gap: spacing.xxs },
   divided: {
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -205,11 +211,12 @@ const styles = StyleSheet.create({
   },
   visitRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
-  visitText: { flex: 1, gap: spacing.xxs },
+  visitText: { gap: spacing.xxs },
   note: { color: palette.bodyText },
 });

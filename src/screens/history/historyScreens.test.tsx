@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
 import { RoutePaths, courseReportRoute } from '@/state/appState';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { renderWithServices } from '@/testing/widgetHarness';
 
@@ -55,6 +56,17 @@ function renderWithApi(ui: React.ReactElement, api: FakeApiClient, stack?: strin
 }
 
 describe('CourseHistoryScreen', () => {
+  it('at the largest text cuts and squeezes nothing', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      renderWithApi(<CourseHistoryScreen />, new FakeApiClient().on('GET /course-history', () => historyJson));
+      await screen.findByText('2025 · 1 КУРС');
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
   it('shows the summary, every year with its courses and the courses kept before the digital record', async () => {
     const api = new FakeApiClient().on('GET /course-history', () => historyJson);
     renderWithApi(<CourseHistoryScreen />, api);

@@ -5,6 +5,7 @@ import { useService } from '@/foundation/registry';
 import { CardButton } from '@/screens/CardButton';
 import { AppState, AppTab } from '@/state/appState';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { BrandHeader } from '@/widgets/BrandHeader';
@@ -24,13 +25,14 @@ const deviceNow = () => new Date();
 
 /** The curator, shown to a guest as the way to a first consultation. */
 export function CuratorCard({ onPress }: { onPress: () => void }) {
+  const textBlock = useTextBlock();
   return (
     <CardButton label="Написать куратору" onPress={onPress} style={styles.card} radius={radii.card} testID="guest-curator-card">
       <View style={styles.curatorRow}>
         <View style={styles.portrait}>
           <CuratorPortrait size={56} />
         </View>
-        <View style={styles.flex}>
+        <View style={textBlock}>
           <Text style={homeText.curatorName}>{curatorName}</Text>
           <Text style={homeText.entrySubtitle}>Куратор</Text>
         </View>
@@ -55,13 +57,14 @@ type EntryCardProps = {
 
 /** A way into a section: an icon tile, a title over a subtitle, and a chevron. */
 export function EntryCard({ icon, iconColor, tileColor, title, subtitle, onPress, testID }: EntryCardProps) {
+  const textBlock = useTextBlock();
   return (
     <AppCard onPress={onPress} padding={spacing.lg} testID={testID}>
       <View style={styles.entryRow}>
         <View style={[styles.entryTile, { backgroundColor: tileColor }]}>
           <AppIcon name={icon} color={iconColor} />
         </View>
-        <View style={styles.flex}>
+        <View style={textBlock}>
           <Text style={homeText.entryTitle}>{title}</Text>
           <Text style={homeText.entrySubtitle}>{subtitle}</Text>
         </View>
@@ -75,13 +78,14 @@ export function EntryCard({ icon, iconColor, tileColor, title, subtitle, onPress
 export function GuestHomeScreen({ now = deviceNow }: GuestHomeScreenProps) {
   const appState = useService(AppState);
   const consultation = () => appState.goTab(AppTab.consultation);
+  const headlineScale = useHeadlineScale();
   return (
     <View style={styles.page}>
       <ScreenEnter>
         <ScrollView contentContainerStyle={styles.content} testID="guest-home">
           <BrandHeader />
           <View style={styles.greeting}>
-            <Text style={homeText.greeting} accessibilityRole="header">
+            <Text style={scaledText(homeText.greeting, headlineScale)} accessibilityRole="header">
               Здравствуйте
             </Text>
             <Text style={homeText.greetingDate}>{guestGreetingDate(now())}</Text>
@@ -138,7 +142,7 @@ const styles = StyleSheet.create({
   },
   cards: { gap: spacing.md },
   card: { backgroundColor: palette.surface, borderRadius: radii.card, borderWidth: 1, borderColor: palette.hairline, padding: spacing.xl },
-  curatorRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  curatorRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   portrait: {
     width: 56,
     height: 56,
@@ -157,7 +161,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     backgroundColor: palette.brandGreen,
   },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  entryRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   entryTile: {
     width: 44,
     height: 44,

@@ -8,6 +8,7 @@ import type { UpcomingVisit } from '@/models/visit';
 import { CardButton } from '@/screens/CardButton';
 import { AddToCalendarButton, addToCalendarButtonSize } from '@/screens/visitCalendar/AddToCalendarButton';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { cappedTextScale, scaledText, useFontScale, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { _VisitProgress } from '@/widgets/course/VisitProgress';
@@ -29,6 +30,7 @@ type CurrentCourseCardProps = { course: Course; next: UpcomingVisit | null; now:
 
 export function CurrentCourseCard({ course, next, now, onOpen }: CurrentCourseCardProps) {
   const counter = course.counterText;
+  const headlineScale = useHeadlineScale();
   return (
     <CardButton
       label={`Текущий курс ${course.title}`}
@@ -41,7 +43,7 @@ export function CurrentCourseCard({ course, next, now, onOpen }: CurrentCourseCa
         <Text style={homeText.cardCaption}>ТЕКУЩИЙ КУРС</Text>
         <StatusPill label="ИДЁТ" textColor={palette.brandGreen} fillColor={palette.paleGreen} />
       </View>
-      <Text style={[homeText.courseTitle, styles.title]}>{course.title}</Text>
+      <Text style={[scaledText(homeText.courseTitle, headlineScale), styles.title]}>{course.title}</Text>
       <_VisitProgress progress={course.progress} label={counter ?? 'Курс продолжается'} />
       <Text style={[homeText.footer, styles.footer]} testID="home-current-footer">
         {currentCourseFooter(course, next, now)}
@@ -51,13 +53,14 @@ export function CurrentCourseCard({ course, next, now, onOpen }: CurrentCourseCa
 }
 
 export function NoCurrentCourse({ onPress }: { onPress: () => void }) {
+  const block = useTextBlock();
   return (
     <CardButton label="Перейти к доступным курсам" onPress={onPress} style={styles.card} radius={radii.card} testID="home-no-course">
       <View style={styles.row}>
         <View style={styles.iconTile}>
           <AppIcon name="calendar-blank-outline" color={palette.brandGreen} />
         </View>
-        <Text style={[homeText.noCourse, styles.flex]}>Выберите курс и запланируйте визиты</Text>
+        <Text style={[homeText.noCourse, block]}>Выберите курс и запланируйте визиты</Text>
         <AppIcon name="chevron-right" color={palette.greyGreen} size={18} />
       </View>
     </CardButton>
@@ -87,14 +90,19 @@ export function UpcomingVisitCard({ visit, now, onOpen, onAddToCalendar }: Upcom
 }
 
 function UpcomingVisitContent({ visit, today, now, withAction }: { visit: UpcomingVisit; today: boolean; now: Date; withAction: boolean }) {
+  const block = useTextBlock();
   return (
       <View style={styles.row}>
         <View style={[styles.dateTile, today ? styles.dateTileToday : styles.dateTilePlain]}>
-          <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay}>{visit.scheduledAt.getDate()}</Text>
-          <Text style={today ? homeText.dateTileWeekdayToday : homeText.dateTileWeekday}>{formatDate(visit.scheduledAt, 'EEE')}</Text>
+          <Text style={today ? homeText.dateTileDayToday : homeText.dateTileDay} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+            {visit.scheduledAt.getDate()}
+          </Text>
+          <Text style={today ? homeText.dateTileWeekdayToday : homeText.dateTileWeekday} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+            {formatDate(visit.scheduledAt, 'EEE')}
+          </Text>
         </View>
-        <View style={styles.flex}>
-          <Text style={homeText.visitTitle} numberOfLines={1}>
+        <View style={block}>
+          <Text style={homeText.visitTitle}>
             {visit.courseTitle !== '' ? visit.courseTitle : 'Визит'}
           </Text>
           <Text style={homeText.visitDetail}>{visitTimeText(visit)} · все процедуры</Text>
@@ -111,16 +119,17 @@ function UpcomingVisitContent({ visit, today, now, withAction }: { visit: Upcomi
 
 export function MembershipSummary({ profile, onOpen }: { profile: Client; onOpen: () => void }) {
   const progress = membershipProgress(profile);
+  const block = useTextBlock();
   return (
     <CardButton label="Клуб долголетия" onPress={onOpen} style={styles.membership} radius={radii.card} testID="home-membership">
       <View style={styles.row}>
         <TierEmblem kind="graphite" size={40} decorative />
-        <View style={styles.flex}>
+        <View style={block}>
           <Text style={homeText.membershipTitle}>{membershipTitle(profile)}</Text>
           <View style={styles.track}>
             <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="home-membership-fill" />
           </View>
-          <Text style={homeText.membershipNext} numberOfLines={2}>
+          <Text style={homeText.membershipNext}>
             {membershipNextLine(profile)}
           </Text>
         </View>
@@ -130,21 +139,23 @@ export function MembershipSummary({ profile, onOpen }: { profile: Client; onOpen
 }
 
 export function CompactAction({ icon, label, onPress, testID }: { icon: AppIconName; label: string; onPress: () => void; testID: string }) {
+  // Two side by side while a label fits beside its icon, else one above the other.
+  const basis = 130 * useFontScale();
   return (
-    <AppCard onPress={onPress} accessibilityLabel={label} padding={spacing.lg} style={styles.compact} testID={testID}>
+    <AppCard onPress={onPress} accessibilityLabel={label} padding={spacing.lg} style={[styles.compact, { flexBasis: basis }]} testID={testID}>
       <View style={styles.row}>
         <View style={styles.iconTileSmall}>
           <AppIcon name={icon} color={palette.brandGreen} size={20} />
         </View>
-        <Text style={homeText.compact}>{label}</Text>
+        <Text style={[homeText.compact, styles.compactLabel]}>{label}</Text>
       </View>
     </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  compactLabel: { flexShrink: 1 },
   card: {
     backgroundColor: palette.surface,
     borderRadius: radii.card,
@@ -159,7 +170,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
-  captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  captionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   title: { marginTop: spacing.sm },
   footer: { textAlign: 'center', marginTop: spacing.md },
   iconTile: {
@@ -185,7 +196,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
   },
   visitOpen: { padding: spacing.md },
-  visitSide: { alignItems: 'flex-end' },
+  visitSide: { alignItems: 'flex-end', marginLeft: 'auto' },
   visitActionRoom: { width: addToCalendarButtonSize, height: addToCalendarButtonSize, marginTop: spacing.xs },
   visitAction: { position: 'absolute', right: spacing.md, bottom: spacing.md },
   visitCardToday: { borderColor: palette.brandGreen, borderWidth: 1.5 },
@@ -195,5 +206,5 @@ const styles = StyleSheet.create({
   membership: { backgroundColor: palette.deepGreen, borderRadius: radii.card, padding: spacing.lg },
   track: { height: 4, borderRadius: radii.pill, backgroundColor: palette.onClubTrack, marginVertical: spacing.sm, overflow: 'hidden' },
   fill: { height: 4, borderRadius: radii.pill, backgroundColor: palette.gold },
-  compact: { flex: 1 },
+  compact: { flexGrow: 1 },
 });

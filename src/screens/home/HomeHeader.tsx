@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { CuratorPortrait } from '@/widgets/CuratorPortrait';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -34,13 +35,17 @@ function HeaderAction({
       onPress={press}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The 44-point tile's touch area reaches 48 points.
+      hitSlop={2}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       testID={testID}
     >
       <AppIcon name={icon} color={palette.brandGreen} />
       {badge ? (
         <View style={styles.badge} testID={`${testID}-badge`}>
-          <Text style={componentText.badge}>{badge}</Text>
+          <Text style={componentText.badge} maxFontSizeMultiplier={cappedTextScale.badge}>
+            {badge}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -52,25 +57,29 @@ export function HomeHeader() {
   const insets = useSafeAreaInsets();
   const appState = useService(AppState);
   const unread = useUnreadNotificationCount();
+  const names = useTextBlock(110);
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top + 12, 56) }]}>
       <View style={styles.portrait}>
         <CuratorPortrait size={48} />
       </View>
-      <View style={styles.names}>
+      <View style={names}>
         <Text style={homeText.curatorCaption}>КУРАТОР</Text>
-        <Text style={homeText.curatorName} accessibilityRole="header" numberOfLines={1}>
+        <Text style={homeText.curatorName} accessibilityRole="header">
           {curatorName}
         </Text>
       </View>
-      <HeaderAction icon="pencil-outline" label="Написать куратору" onPress={() => appState.openChat()} testID="home-write-curator" />
-      <HeaderAction
-        icon="bell-outline"
-        label={homeBellLabel(unread)}
-        badge={homeBellBadge(unread)}
-        onPress={() => appState.goTab(AppTab.notifications)}
-        testID="home-bell"
-      />
+      {/* The two actions stay together: on a narrow page they move under the name as a pair. */}
+      <View style={styles.actions}>
+        <HeaderAction icon="pencil-outline" label="Написать куратору" onPress={() => appState.openChat()} testID="home-write-curator" />
+        <HeaderAction
+          icon="bell-outline"
+          label={homeBellLabel(unread)}
+          badge={homeBellBadge(unread)}
+          onPress={() => appState.goTab(AppTab.notifications)}
+          testID="home-bell"
+        />
+      </View>
     </View>
   );
 }
@@ -78,6 +87,7 @@ export function HomeHeader() {
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingBottom: spacing.lg,
@@ -89,7 +99,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.paleGreen,
   },
-  names: { flex: 1 },
+  actions: { flexDirection: 'row', gap: spacing.md, marginLeft: 'auto' },
   action: {
     width: sizes.roundButton + 4,
     height: sizes.roundButton + 4,

@@ -176,5 +176,5 @@ const styles = StyleSheet.create({
   sections: { gap: spacing.xs },
   list: { gap: spacing.md },
   club: { marginTop: spacing.xl, gap: spacing.md },
-  compactRow: { flexDirection: 'row', gap: spacing.md },
+  compactRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
 });

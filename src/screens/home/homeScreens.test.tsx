@@ -8,6 +8,7 @@ import { SessionDataCache } from '@/data/sessionDataCache';
 import { AppTab, RoutePaths, courseRoute } from '@/state/appState';
 import { deferred } from '@/testing/deferred';
 import { FakeApiClient } from '@/testing/fakeApiClient';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { renderWithServices } from '@/testing/widgetHarness';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
@@ -124,6 +125,19 @@ function renderHome(api: FakeApiClient, unread = new FixedUnreadCount(0), calend
 const readsOf = (api: FakeApiClient) => api.calls.filter((call) => call.method === 'GET').length;
 
 describe('HomeScreen', () => {
+  it('at the largest text on a small phone cuts and squeezes nothing: the header, the visits and the club fold instead', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      renderHome(clinicApi());
+      await screen.findByTestId('home-membership');
+      expect(largeTextFaults(screen.root)).toEqual([]);
+      // The curator's full name is there to read, not cut to its first letters.
+      expect(screen.getByText('Верхолин Д. Р.').props.numberOfLines).toBeUndefined();
+    } finally {
+      restore();
+    }
+  });
+
   it('shows a course that starts soon as the current course, with its next visit and the first three visits by time', async () => {
     renderHome(clinicApi());
     expect(await screen.findByLabelText('Текущий курс Весенний курс')).toBeTruthy();
@@ -352,6 +366,19 @@ describe('HomeScreen', () => {
 });
 
 describe('GuestHomeScreen', () => {
+  it.each([
+    [412, 2],
+    [320, 1.3],
+  ])('at %i points wide and a font scale of %d cuts and squeezes nothing', (width, fontScale) => {
+    const restore = setWindow(width, fontScale);
+    try {
+      renderWithServices(<GuestHomeScreen now={now} />);
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
   it('greets with the date and leads to the method, the club and the consultation', () => {
     const { log, appState } = renderWithServices(<GuestHomeScreen now={now} />);
     expect(screen.getByText('Здравствуйте')).toBeTruthy();

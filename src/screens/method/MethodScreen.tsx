@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, radii, spacing, textStyle } from '@/theme/appTheme';
+import { tightRoom, useTextRoom } from '@/theme/textRoom';
 import { ElementBullet } from '@/widgets/diagrams/ElementBullet';
 import { MeridianDiagram } from '@/widgets/diagrams/MeridianDiagram';
 import { seasons, YearCycleWheel } from '@/widgets/diagrams/YearCycleWheel';
@@ -31,11 +32,12 @@ function Para({ text }: { text: string }) {
 /** How the course works: the year cycle, the seasons' elements and the meridian the master works along. */
 export function MethodScreen() {
   const { bottom } = useSafeAreaInsets();
+  const tight = useTextRoom() < tightRoom;
   return (
     <OverlayScaffold title="Методика курса">
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + spacing.xxxl }]}>
         <ScreenEnter>
-          <View style={styles.hero}>
+          <View style={[styles.hero, tight && styles.tightHero]}>
             <Text style={styles.heroTitle} accessibilityRole="header">
               {'Четыре курса в год —\nгодовой цикл здоровья'}
             </Text>
@@ -81,6 +83,8 @@ export function MethodScreen() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.page, paddingTop: spacing.sm },
   hero: { backgroundColor: palette.brandGreen, borderRadius: radii.card, padding: spacing.xl, gap: spacing.md },
+  // A narrow page leaves the hero's long words the width of its padding too.
+  tightHero: { padding: spacing.md },
   heroTitle: textStyle(24, 30, 700, palette.onBrand),
   heroText: textStyle(14, 22, 400, palette.paleGreen),
   eyebrow: { ...textStyle(11, 14, 700, palette.mutedCaption, 1.3), marginTop: spacing.xxl, marginBottom: spacing.md },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNotification } from '@/models/appNotification';
 import { palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
+import { tightRoom, useTextRoom } from '@/theme/textRoom';
 import type { AppIconName } from '@/widgets/AppIcon';
 import { AppIcon } from '@/widgets/AppIcon';
 import { SwipeToDelete } from '@/widgets/gestures/SwipeToDelete';
@@ -48,6 +49,9 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
   const look = notificationLook(notification);
   const unread = notification.unread;
   const [timeWidth, setTimeWidth] = useState(0);
+  // With little room the text goes under the icon tile at the row's full width, and the time sits
+  // beside the tile; otherwise the text keeps clear of the time at the row's end.
+  const stacked = useTextRoom() < tightRoom;
   return (
     <SwipeToDelete
       renderBackground={renderDeleteBackground}
@@ -63,7 +67,7 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
           style={({ pressed }) => [
             styles.row,
             unread ? styles.unreadRow : styles.readInset,
-            { paddingRight: spacing.lg + timeWidth + spacing.sm },
+            { paddingRight: stacked ? spacing.lg : spacing.lg + timeWidth + spacing.sm },
             pressed && styles.pressed,
           ]}
           testID={`notification-row-${notification.id}`}
@@ -72,7 +76,7 @@ export function NotificationRow({ notification, onPress, onDismiss }: Notificati
           <View style={[styles.tile, { backgroundColor: look.tileColor }]} testID={`notification-tile-${notification.id}`}>
             <AppIcon name={look.icon} color={look.iconColor} size={20} testID={`notification-icon-${look.icon}`} />
           </View>
-          <View style={styles.texts}>
+          <View style={[styles.texts, stacked && styles.textsStacked]}>
             {/* The blank keeps the title and the text two words apart where a reader joins the row's text. */}
             <Text style={styles.title}>
               {notification.title}{' '}
@@ -107,6 +111,7 @@ const styles = StyleSheet.create({
   swipeContainer: { borderRadius: radii.tile },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
     paddingVertical: spacing.md + 2,
@@ -129,6 +134,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: spacing.xxs },
+  textsStacked: { flexBasis: '100%' },
   title: textTheme.titleSmall,
   // Read rows are drawn at 85 % opacity: the body-text colour keeps small text readable there.
   text: { ...textTheme.bodySmall, color: palette.bodyText },

@@ -11,6 +11,7 @@ import { Haptics } from '@/services/haptics';
 import { NotificationService } from '@/services/notificationService';
 import type { PushPreferences } from '@/services/pushPreferences';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { TextButton } from '@/widgets/TextButton';
 
@@ -116,6 +117,7 @@ export function PushSettingsPanel({ legalDocuments, onSaveError }: PushSettingsP
     if (url) void urlLauncher.open(url);
   };
 
+  const headerTexts = useTextBlock(110);
   return (
     <View style={styles.card} testID="push-settings">
       <Pressable
@@ -130,7 +132,7 @@ export function PushSettingsPanel({ legalDocuments, onSaveError }: PushSettingsP
         <View style={styles.headerIcon}>
           <AppIcon name="tune" size={20} color={palette.brandGreen} />
         </View>
-        <View style={styles.headerTexts}>
+        <View style={[headerTexts, styles.headerTexts]}>
           <Text style={textTheme.titleSmall}>Настройки уведомлений</Text>
           <Text style={textTheme.bodySmall}>{summary}</Text>
         </View>
@@ -198,9 +200,10 @@ type PreferenceSwitchProps = {
 };
 
 function PreferenceSwitch({ title, subtitle, value, disabled, onChange, testID }: PreferenceSwitchProps) {
+  const texts = useTextBlock();
   return (
     <View style={[styles.switchRow, disabled && styles.disabled]}>
-      <View style={styles.switchTexts}>
+      <View style={[texts, styles.switchTexts]}>
         <Text style={textTheme.titleSmall}>{title}</Text>
         <Text style={textTheme.bodySmall}>{subtitle}</Text>
       </View>
@@ -226,7 +229,7 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
   pressed: { opacity: 0.7 },
   headerIcon: {
     width: 40,
@@ -236,11 +239,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerTexts: { flex: 1, gap: spacing.xxs },
+  headerTexts: { gap: spacing.xxs },
   chevronOpen: { transform: [{ rotate: '180deg' }] },
   body: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.md },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  switchTexts: { flex: 1, gap: spacing.xxs },
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  switchTexts: { gap: spacing.xxs },
   disabled: { opacity: 0.6 },
   failed: { gap: spacing.xs, alignItems: 'flex-start' },
   failedText: { color: palette.errorRed },

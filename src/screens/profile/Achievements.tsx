@@ -52,7 +52,10 @@ export function Achievements({ coursesDone }: { coursesDone: number }) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
+    // Four badges to a line while they fit, else two.
+    flexWrap: 'wrap',
+    rowGap: spacing.md,
+    justifyContent: 'space-around',
     backgroundColor: palette.surface,
     borderRadius: 18,
     borderWidth: 1,

@@ -2,6 +2,7 @@ import React, { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing, textStyle } from '@/theme/appTheme';
+import { tightRoom, useTextBlock, useTextRoom } from '@/theme/textRoom';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
@@ -50,13 +51,16 @@ export function MenuRow({
 }: MenuRowProps) {
   const tap = useTapHandler(onPress);
   const inert = onPress === undefined || disabled;
+  const texts = useTextBlock(120);
+  // On a narrow page the row gives its text the width of its side padding as well.
+  const tight = useTextRoom() < tightRoom;
   return (
     <Pressable
       onPress={inert ? undefined : tap}
       disabled={inert}
       accessibilityRole="button"
       aria-disabled={inert}
-      style={({ pressed }) => [styles.row, pressed && !inert && styles.pressed, disabled && styles.dim]}
+      style={({ pressed }) => [styles.row, tight && styles.tightRow, pressed && !inert && styles.pressed, disabled && styles.dim]}
       testID={testID}
     >
       {showIcon && icon ? (
@@ -64,7 +68,7 @@ export function MenuRow({
           <AppIcon name={icon} size={22} color={iconColor} />
         </View>
       ) : null}
-      <View style={styles.texts}>
+      <View style={[texts, styles.texts]}>
         <Text style={destructive ? styles.destructive : styles.label}>{label}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
@@ -77,11 +81,12 @@ export function MenuRow({
 const styles = StyleSheet.create({
   group: { backgroundColor: palette.surface, borderRadius: 18, borderWidth: 1, borderColor: palette.hairline, overflow: 'hidden' },
   divider: { height: 1, backgroundColor: palette.hairline, marginLeft: 58 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 54, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 54, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
+  tightRow: { paddingHorizontal: spacing.md },
   pressed: { backgroundColor: palette.paleGreyGreen },
   dim: { opacity: 0.5 },
   icon: { width: 26, alignItems: 'center' },
-  texts: { flex: 1, gap: 2 },
+  texts: { gap: 2 },
   label: textStyle(15, 20, 500, palette.ink),
   destructive: textStyle(15, 20, 500, palette.errorRed),
   subtitle: textStyle(12, 16, 400, palette.secondaryText),

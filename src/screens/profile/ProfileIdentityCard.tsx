@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Client } from '@/models/client';
 import { joinedSummary, progressFraction, remainingText, statusLabel } from '@/screens/profile/profileText';
 import { palette, radii, spacing, textStyle } from '@/theme/appTheme';
+import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
 import { TierBadge } from '@/widgets/diagrams/TierBadge';
 
 /** The member's card: initial, name, time in the club, tier and the way to the next status. */
@@ -11,18 +12,21 @@ export function ProfileIdentityCard({ client }: { client: Client }) {
   const summary = joinedSummary(client);
   const fraction = progressFraction(client);
   const showTier = client.tier !== '' && client.tier !== 'none';
+  const names = useTextBlock(110);
   return (
     <View style={styles.card} testID="profile-identity">
       <View style={styles.top}>
         <View style={styles.avatar} aria-hidden accessible={false}>
-          <Text style={styles.initial}>{client.initial}</Text>
+          <Text style={styles.initial} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+            {client.initial}
+          </Text>
         </View>
-        <View style={styles.names}>
+        <View style={[names, styles.names]}>
           <Text style={styles.name} accessibilityRole="header">
             {client.displayName}
           </Text>
           {summary !== '' ? (
-            <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={styles.summary}>
               {summary}
             </Text>
           ) : null}
@@ -31,7 +35,7 @@ export function ProfileIdentityCard({ client }: { client: Client }) {
       </View>
       <View style={styles.progressHead}>
         <Text style={styles.status}>{statusLabel(client)}</Text>
-        <Text style={styles.remaining} numberOfLines={1}>
+        <Text style={styles.remaining}>
           {remainingText(client)}
         </Text>
       </View>
@@ -52,15 +56,15 @@ export function ProfileIdentityCard({ client }: { client: Client }) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.deepGreen, borderRadius: radii.card, padding: spacing.xl, gap: spacing.lg },
-  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: palette.brandGreen, alignItems: 'center', justifyContent: 'center' },
   initial: textStyle(24, 28, 600, palette.onBrand),
-  names: { flex: 1, gap: 2 },
+  names: { gap: 2 },
   name: textStyle(19, 24, 600, palette.onBrand),
   summary: textStyle(13, 18, 400, palette.paleGreen),
-  progressHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: spacing.md },
+  progressHead: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: spacing.md, rowGap: spacing.xs },
   status: textStyle(14, 18, 600, palette.gold),
-  remaining: { ...textStyle(12, 16, 400, palette.paleGreen), flexShrink: 1, textAlign: 'right' },
+  remaining: { ...textStyle(12, 16, 400, palette.paleGreen), flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
   track: { height: 4, borderRadius: radii.pill, backgroundColor: palette.onClubTrack, overflow: 'hidden', marginTop: -spacing.sm },
   fill: { height: 4, borderRadius: radii.pill, backgroundColor: palette.gold },
 });

@@ -23,6 +23,7 @@ import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { MoxaPicture } from '@/widgets/diagrams/MoxaPicture';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -85,7 +86,7 @@ function ProfileContent({ client, onEditName }: { client: Client; onEditName: ()
       </MenuGroup>
       <AppCard>
         <Text style={styles.cardTitle}>Ближайший курс</Text>
-        <Text style={styles.cardValue}>{client.nextCourse?.title || 'Нет запланированного курса'}</Text>
+        <HeadlineText style={styles.cardValue}>{client.nextCourse?.title || 'Нет запланированного курса'}</HeadlineText>
         {client.nextCourse && client.nextCourse.dateRange.trim() !== '' ? (
           <Text style={textTheme.bodySmall}>{client.nextCourse.dateRange}</Text>
         ) : null}
@@ -149,13 +150,14 @@ export function ProfileScreen() {
       >
         <ScreenEnter>
           <View style={styles.heading}>
-            <Text style={textTheme.titleLarge} accessibilityRole="header">
+            <HeadlineText style={textTheme.titleLarge} accessibilityRole="header">
               Профиль
-            </Text>
+            </HeadlineText>
             <Pressable
               onPress={openSettings}
               accessibilityRole="button"
               accessibilityLabel="Настройки"
+              hitSlop={6}
               style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
               testID="profile-settings"
             >

@@ -214,7 +214,7 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
         {fullScreenVideo ? null : (
           <View style={styles.header}>
             {back}
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header">
               {material.title}
             </Text>
           </View>

@@ -12,6 +12,7 @@ import { NodeMedicalFileSystem, nodeMedicalHttpGet, nodeSha256Hex } from '@/serv
 import { startFileServer } from '@/services/medicalFiles/testFileServer';
 import type { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { deferred } from '@/testing/deferred';
 
 import { mri, recordJson, renderRecordScreen, video } from './recordScreenHarness';
@@ -32,6 +33,17 @@ const hidden = { includeHiddenElements: true };
 const previewUris = () => screen.UNSAFE_queryAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
 
 describe('AnamnesisScreen', () => {
+  it('at the largest text cuts only the MRI tiles’ titles, which the viewer shows whole', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      renderRecordScreen();
+      await screen.findByText('Мария Ковалёва');
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
   it('shows the curator, the MRI strip, the video cards and the note of a loaded record', async () => {
     renderRecordScreen();
     expect(await screen.findByText('Мария Ковалёва')).toBeTruthy();

@@ -9,6 +9,7 @@ import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { RecordLockController } from '@/state/recordLockController';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { cappedTextScale, intendedCut, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
@@ -178,14 +179,17 @@ function SectionTitle({ text }: { text: string }) {
 
 function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
   const shown = name.trim() === '' ? 'Куратор' : name;
+  const names = useTextBlock(110);
   return (
     <View style={styles.curator} testID="record-curator">
       <View style={styles.avatar} aria-hidden>
-        <Text style={styles.avatarText}>{_initials(shown)}</Text>
+        <Text style={styles.avatarText} maxFontSizeMultiplier={cappedTextScale.avatarInitial}>
+          {_initials(shown)}
+        </Text>
       </View>
-      <View style={styles.flex}>
+      <View style={names}>
         <Text style={styles.curatorCaption}>Ведёт куратор</Text>
-        <Text style={styles.curatorName} numberOfLines={1}>
+        <Text style={styles.curatorName}>
           {shown}
         </Text>
       </View>
@@ -222,7 +226,7 @@ function MriTile({ material, controller, onOpen }: MaterialProps) {
           </View>
         ) : null}
       </View>
-      <Text style={styles.tileTitle} numberOfLines={1}>
+      <Text style={styles.tileTitle} {...intendedCut(2)}>
         {material.title}
       </Text>
       {date !== null ? <Text style={textTheme.bodySmall}>{_dateLabel(date)}</Text> : null}
@@ -232,18 +236,15 @@ function MriTile({ material, controller, onOpen }: MaterialProps) {
 
 function VideoCard({ material, controller, onOpen }: MaterialProps) {
   const open = useTapHandler(() => onOpen(material));
+  const block = useTextBlock();
   return (
     <AppCard onPress={open} padding={spacing.md} testID={`record-video-${material.id}`}>
       <View style={styles.videoRow}>
         <MaterialPreview material={material} controller={controller} compact />
-        <View style={styles.flex}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
-            {material.title}
-          </Text>
+        <View style={block}>
+          <Text style={styles.tileTitle}>{material.title}</Text>
           {material.description !== '' ? (
-            <Text style={textTheme.bodySmall} numberOfLines={2}>
-              {material.description}
-            </Text>
+            <Text style={textTheme.bodySmall}>{material.description}</Text>
           ) : null}
           <Text style={material.unread ? styles.metaUnread : styles.metaRead} testID={`record-meta-${material.id}`}>
             {_materialMeta(material)}
@@ -281,7 +282,7 @@ const styles = StyleSheet.create({
   },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
   sectionTitle: { marginTop: spacing.sm },
-  strip: { height: 174, flexGrow: 0, marginHorizontal: -spacing.page },
+  strip: { minHeight: 174, flexGrow: 0, marginHorizontal: -spacing.page },
   stripContent: { gap: 10, paddingHorizontal: spacing.page },
   tile: { width: 122, gap: spacing.xs },
   tileTitle: textStyle(14, 18, 600, palette.ink),
@@ -290,16 +291,16 @@ const styles = StyleSheet.create({
   // Dark ink on the gold pill: white on that gold would not be legible in small type.
   newBadgeText: { ...componentText.badge, color: palette.ink },
   videos: { gap: 10 },
-  videoRow: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
+  videoRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, alignItems: 'center' },
   metaUnread: textStyle(12, 16, 600, palette.darkGold),
   metaRead: textStyle(12, 16, 400, palette.secondaryText),
   note: { flexDirection: 'row', gap: spacing.md, borderRadius: radii.tile, backgroundColor: palette.surface, padding: spacing.lg, overflow: 'hidden' },
   noteBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: palette.brandGreen },
-  curator: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderRadius: radii.card, backgroundColor: palette.deepGreen, padding: spacing.lg },
+  curator: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, borderRadius: radii.card, backgroundColor: palette.deepGreen, padding: spacing.lg },
   avatar: { width: 44, height: 44, borderRadius: radii.round, backgroundColor: palette.brandGreen, alignItems: 'center', justifyContent: 'center' },
   avatarText: textStyle(16, 20, 700, palette.onBrand),
   curatorCaption: textStyle(11, 14, 500, palette.viewerMuted),
   curatorName: textStyle(16, 20, 600, palette.onBrand),
-  updated: { alignItems: 'flex-end' },
+  updated: { alignItems: 'flex-end', marginLeft: 'auto' },
   updatedDate: textStyle(13, 16, 600, palette.gold),
 });

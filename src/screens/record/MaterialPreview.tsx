@@ -5,6 +5,7 @@ import type { Material } from '@/models/anamnesis';
 import type { MedicalAssetHandle } from '@/services/medicalFiles/medicalAssetCache';
 import type { AnamnesisController } from '@/state/anamnesisController';
 import { componentText, palette, radii } from '@/theme/appTheme';
+import { cappedTextScale } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 
 import { _duration, _isPdf } from './recordText';
@@ -83,7 +84,9 @@ export function MaterialPreview({ material, controller, compact }: { material: M
           </View>
           {material.durationSeconds !== null ? (
             <View style={styles.durationBadge}>
-              <Text style={styles.durationText}>{_duration(material.durationSeconds)}</Text>
+              <Text style={styles.durationText} maxFontSizeMultiplier={cappedTextScale.badge}>
+                {_duration(material.durationSeconds)}
+              </Text>
             </View>
           ) : null}
         </>

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import type { CalendarCell } from '@/models/visit';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { cappedTextScale, scaledText, useFontScale } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
@@ -19,12 +20,36 @@ export function dayCellLabel(cell: CalendarCell, month: Date, today: boolean): s
   return base;
 }
 
-function DayCell({ cell, month, today }: { cell: CalendarCell; month: Date; today: boolean }) {
+type GridFit = { digits: TextStyle; heads: TextStyle; circle: number };
+
+/**
+ * The grid's seven columns share the card's width whatever the text size: on a narrow page (or at a
+ * large zoom) the digits and the day circles shrink to their column, and on Android the digits grow
+ * with the member's text scale only as far as the columns hold.
+ */
+function useGridFit(): GridFit {
+  const { width } = useWindowDimensions();
+  const fontScale = Math.min(useFontScale(), cappedTextScale.monthDigit);
+  const column = (width - 2 * spacing.page - 2 * spacing.lg) / 7;
+  // Two digits of the day take about 1.2 of their size; they keep 30 % of the column clear, so that
+  // neighbouring days never read as one number.
+  const fit = Math.min(1, (column * 0.7) / (1.2 * courseText.dayNumber.fontSize! * fontScale));
+  return {
+    digits: scaledText(courseText.dayNumber, fit),
+    heads: scaledText(courseText.weekdayHead, Math.min(1, (column * 0.8) / (1.3 * courseText.weekdayHead.fontSize! * fontScale))),
+    circle: Math.min(32, Math.floor(column)),
+  };
+}
+
+function DayCell({ cell, month, today, fit }: { cell: CalendarCell; month: Date; today: boolean; fit: GridFit }) {
   if (cell.label === '') return <View style={styles.cell} />;
   return (
     <View style={styles.cell} accessible accessibilityLabel={dayCellLabel(cell, month, today)} testID={today ? 'day-today' : undefined}>
-      <View style={[styles.dayCircle, today && styles.todayCircle]}>
-        <Text style={[courseText.dayNumber, styles.tabular, today ? styles.todayNumber : cell.hasDot ? styles.dotNumber : null]}>
+      <View style={[styles.dayCircle, { width: fit.circle, height: fit.circle }, today && styles.todayCircle]}>
+        <Text
+          style={[fit.digits, styles.tabular, today ? styles.todayNumber : cell.hasDot ? styles.dotNumber : null]}
+          maxFontSizeMultiplier={cappedTextScale.monthDigit}
+        >
           {cell.label}
         </Text>
       </View>
@@ -45,7 +70,9 @@ function Arrow({ glyph, label, onPress }: { glyph: string; label: string; onPres
       hitSlop={spacing.sm}
       style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
     >
-      <Text style={courseText.monthArrow}>{glyph}</Text>
+      <Text style={courseText.monthArrow} maxFontSizeMultiplier={cappedTextScale.monthDigit}>
+        {glyph}
+      </Text>
     </Pressable>
   );
 }
@@ -63,6 +90,7 @@ export type MonthCalendarProps = {
 /** The month grid as the server lays it out, Monday first, with the visit days marked. */
 export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCalendarProps) {
   const currentMonth = isSameMonth(month, now);
+  const fit = useGridFit();
   const rows: CalendarCell[][] = [];
   cells.forEach((cell, i) => {
     if (i % 7 === 0) rows.push([]);
@@ -72,14 +100,14 @@ export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCa
     <AppCard padding={spacing.lg}>
       <View style={styles.header}>
         <Arrow glyph="‹" label="Предыдущий месяц" onPress={onPrevious} />
-        <Text style={courseText.monthTitle} accessibilityRole="header">
+        <Text style={[courseText.monthTitle, styles.monthTitle]} accessibilityRole="header">
           {_monthTitle(month)}
         </Text>
         <Arrow glyph="›" label="Следующий месяц" onPress={onNext} />
       </View>
       <View style={styles.week}>
         {weekdayHeads.map((head) => (
-          <Text key={head} style={[courseText.weekdayHead, styles.head]}>
+          <Text key={head} style={[fit.heads, styles.head]} maxFontSizeMultiplier={cappedTextScale.monthDigit}>
             {head}
           </Text>
         ))}
@@ -87,7 +115,7 @@ export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCa
       {rows.map((row, r) => (
         <View key={r} style={styles.week}>
           {row.map((cell, c) => (
-            <DayCell key={c} cell={cell} month={month} today={currentMonth && cell.isToday && cell.label !== ''} />
+            <DayCell key={c} cell={cell} month={month} today={currentMonth && cell.isToday && cell.label !== ''} fit={fit} />
           ))}
           {Array.from({ length: 7 - row.length }, (_, i) => (
             <View key={`pad-${i}`} style={styles.cell} />
@@ -103,7 +131,8 @@ export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCa
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs, marginBottom: spacing.md },
+  monthTitle: { flexShrink: 1, textAlign: 'center' },
   arrow: { width: 40, height: 40, borderRadius: radii.round, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: palette.paleGreen },
   week: { flexDirection: 'row' },

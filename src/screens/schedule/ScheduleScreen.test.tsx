@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet, type TextStyle } from 'react-native';
 
 import { ApiException } from '@/data/apiClient';
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
@@ -9,6 +9,7 @@ import { AppState, SchedView } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { FakeAuthController } from '@/testing/fakeAuthController';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { renderWithServices } from '@/testing/widgetHarness';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { VisitCalendarService } from '@/services/visitCalendar/visitCalendarService';
@@ -91,6 +92,38 @@ afterEach(() => {
 });
 
 describe('ScheduleScreen', () => {
+  it.each([SchedView.courses, SchedView.week, SchedView.month])('shows the %s view at the largest text without a cut or squeezed text', async (view) => {
+    const restore = setWindow(412, 2);
+    try {
+      setUp({ view });
+      await settle();
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps the month grid’s digits inside their columns on a narrow page', async () => {
+    for (const [width, fontScale] of [
+      [412, 2],
+      [206, 1],
+    ] as const) {
+      const restore = setWindow(width, fontScale);
+      try {
+        setUp({ view: SchedView.month });
+        await settle();
+        const column = (width - 2 * 20 - 2 * 16) / 7;
+        const digits = screen.getByText('22');
+        const size = (StyleSheet.flatten(digits.props.style) as TextStyle).fontSize!;
+        // Two digits at the scale the grid lets them grow to fit the column with room to spare.
+        expect(1.2 * size * Math.min(fontScale, digits.props.maxFontSizeMultiplier)).toBeLessThanOrEqual(0.75 * column);
+        screen.unmount();
+      } finally {
+        restore();
+      }
+    }
+  });
+
   it('asks a guest to sign in and reads nothing', async () => {
     const { api } = setUp({ signedIn: false });
     await settle();

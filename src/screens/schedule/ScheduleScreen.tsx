@@ -13,6 +13,7 @@ import { AppState, SchedView, schedViews } from '@/state/appState';
 import { AuthController, isSignedIn } from '@/state/authController';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { scaledText, useHeadlineScale } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { pickBookingSlot, useBookingSheet } from '@/widgets/course/bookingSheet';
@@ -125,6 +126,7 @@ export function ScheduleScreen() {
   useListenable(loads);
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
+  const headlineScale = useHeadlineScale();
   const { host, sheet } = useBookingSheet();
   const errorDialog = useEnrolmentErrorDialog();
   const [pickerShown, setPickerShown] = useState(false);
@@ -275,13 +277,14 @@ export function ScheduleScreen() {
         testID="schedule-scroll"
       >
         <View style={styles.titleRow}>
-          <Text style={courseText.pageTitle} accessibilityRole="header">
+          <Text style={[scaledText(courseText.pageTitle, headlineScale), styles.title]} accessibilityRole="header">
             Расписание
           </Text>
           <Pressable
             onPress={openPicker}
             accessibilityRole="button"
             accessibilityLabel="Фильтры"
+            hitSlop={2}
             style={({ pressed }) => [styles.filters, pressed && styles.pressed]}
             testID="schedule-filters"
           >
@@ -320,7 +323,8 @@ export function ScheduleScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm, marginBottom: spacing.lg },
+  title: { flexShrink: 1 },
   filters: {
     width: sizes.roundButton + 4,
     height: sizes.roundButton + 4,

@@ -5,6 +5,7 @@ import { VisitStatus, type Visit } from '@/models/visit';
 import { AddToCalendarButton } from '@/screens/visitCalendar/AddToCalendarButton';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
+import { cappedTextScale, useFontScale, useTextBlock } from '@/theme/textRoom';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
 const noteColours: Readonly<Record<VisitStatus, string>> = {
@@ -19,8 +20,12 @@ function DateTile({ visit }: { visit: Visit }) {
   const done = visit.status === VisitStatus.done;
   return (
     <View style={[styles.tile, today ? styles.tileToday : styles.tileOther, done && styles.fadedFill]} testID="week-date-tile">
-      <Text style={[courseText.dateTileDay, today && styles.onBrand, done && styles.fadedStrong]}>{visit.date}</Text>
-      <Text style={[courseText.dateTileWeekday, today && styles.onBrand, done && styles.fadedStrong]}>{visit.weekday}</Text>
+      <Text style={[courseText.dateTileDay, today && styles.onBrand, done && styles.fadedStrong]} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+        {visit.date}
+      </Text>
+      <Text style={[courseText.dateTileWeekday, today && styles.onBrand, done && styles.fadedStrong]} maxFontSizeMultiplier={cappedTextScale.weekDayTile}>
+        {visit.weekday}
+      </Text>
     </View>
   );
 }
@@ -35,17 +40,20 @@ export function WeekVisitRow({ visit, onTap, onAddToCalendar }: { visit: Visit; 
   const press = useTapHandler(onTap);
   const today = visit.status === VisitStatus.today;
   const done = visit.status === VisitStatus.done;
+  const centre = useTextBlock(110);
+  // The calendar action moves under the visit when the two would squeeze its text.
+  const openBasis = 190 * useFontScale();
   return (
     <View style={[styles.row, today ? styles.rowToday : styles.rowOther, done && styles.done]} testID="week-visit-row">
       <Pressable
         onPress={press}
         accessibilityRole="button"
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.open, { flexBasis: openBasis }, pressed && styles.pressed]}
         testID="week-visit-open"
       >
         <DateTile visit={visit} />
-        <View style={styles.centre}>
-          <Text style={[courseText.rowTitle, done && styles.fadedText]} numberOfLines={2}>
+        <View style={centre}>
+          <Text style={[courseText.rowTitle, done && styles.fadedText]}>
             {visit.courseTitle}
           </Text>
           <Text style={[courseText.rowDetail, styles.detail]}>{`${visit.time} · все процедуры`}</Text>
@@ -60,6 +68,8 @@ export function WeekVisitRow({ visit, onTap, onAddToCalendar }: { visit: Visit; 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     gap: spacing.sm,
     backgroundColor: palette.surface,
@@ -67,7 +77,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.sm,
   },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  open: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   rowToday: { borderWidth: 1.5, borderColor: palette.brandGreen },
   rowOther: { borderWidth: 1, borderColor: palette.hairline },
   done: { backgroundColor: palette.pageBackground },
@@ -79,7 +89,6 @@ const styles = StyleSheet.create({
   tileToday: { backgroundColor: palette.brandGreen },
   tileOther: { backgroundColor: palette.paleGreen },
   onBrand: { color: palette.onBrand },
-  centre: { flex: 1 },
   detail: { marginTop: spacing.xxs },
-  note: { maxWidth: 96, textAlign: 'right' },
+  note: { maxWidth: 96, flexShrink: 1, textAlign: 'right', marginLeft: 'auto' },
 });

@@ -2,15 +2,17 @@ import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { palette, spacing, textStyle, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 
 // The browser's switch draws its thumb in its own teal when on unless told otherwise; Android uses `thumbColor` for both.
 const browserSwitchColors = { activeThumbColor: palette.surface };
 
 /** A settings row: a title, a line under it and a switch at the end. */
 export function SettingSwitch(props: { title: string; subtitle: string; value: boolean; disabled?: boolean; onChange: (value: boolean) => void; testID: string }) {
+  const texts = useTextBlock();
   return (
     <View style={[styles.switchRow, props.disabled && styles.dim]}>
-      <View style={styles.switchTexts}>
+      <View style={[texts, styles.switchTexts]}>
         <Text style={styles.switchTitle}>{props.title}</Text>
         <Text style={textTheme.bodySmall}>{props.subtitle}</Text>
       </View>
@@ -29,8 +31,8 @@ export function SettingSwitch(props: { title: string; subtitle: string; value: b
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
-  switchTexts: { flex: 1, gap: 2 },
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  switchTexts: { gap: 2 },
   switchTitle: textStyle(15, 20, 500, palette.ink),
   dim: { opacity: 0.6 },
 });

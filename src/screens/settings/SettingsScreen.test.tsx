@@ -16,6 +16,7 @@ import { visitRemindersEnabledKey, VisitReminderService } from '@/services/visit
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
 import { recordLockPrompts, RecordLockController } from '@/state/recordLockController';
+import { largeTextFaults, setWindow } from '@/testing/largeText';
 import { deferred } from '@/testing/deferred';
 import { FakeApiClient } from '@/testing/fakeApiClient';
 import { FakeAuthController, manifest } from '@/testing/fakeAuthController';
@@ -85,6 +86,17 @@ const publicationSwitch = () => screen.getByTestId('settings-publication');
 describe('SettingsScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  it('at the largest text folds each switch under its text rather than squeezing it, and cuts nothing', async () => {
+    const restore = setWindow(412, 2);
+    try {
+      renderSettings({ publication: true });
+      await screen.findByTestId('settings-publication');
+      expect(largeTextFaults(screen.root)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
 
   it('shows the chosen publication value while it is saved, locks the switch, and flips it back when the clinic refuses', async () => {
     const answer = deferred<unknown>();

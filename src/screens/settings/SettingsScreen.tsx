@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/data/apiClient';
 import { ClinicRepository, clinicRequestSources, consentDeviceInfo } from '@/data/repository';
@@ -21,6 +21,7 @@ import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { BrandHeader } from '@/widgets/BrandHeader';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 import { StatusBarMask } from '@/widgets/pageFrames/StatusBarMask';
 import { TextButton } from '@/widgets/TextButton';
@@ -201,9 +202,9 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <BrandHeader showBack />
         <ScreenEnter>
-          <Text style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
+          <HeadlineText style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
             Настройки
-          </Text>
+          </HeadlineText>
           <AppCard style={styles.card} padding={0}>
             <SettingSwitch
               title="Тактильный отклик"

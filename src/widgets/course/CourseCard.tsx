@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CourseStatus, type Course } from '@/models/course';
 import { courseText } from '@/theme/courseText';
+import { scaledText, useHeadlineScale, useTextBlock } from '@/theme/textRoom';
 import { palette, radii, spacing, statusPillColors } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
@@ -37,10 +38,12 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 
 function OngoingContent({ course }: { course: Course }) {
   const counter = trimmedOrNull(course.counterText) ?? 'Курс продолжается';
+  const title = useTextBlock();
+  const headlineScale = useHeadlineScale();
   return (
     <View>
       <View style={styles.titleRow}>
-        <Text style={[courseText.cardTitleLarge, styles.grow]}>{course.title}</Text>
+        <Text style={[scaledText(courseText.cardTitleLarge, headlineScale), title]}>{course.title}</Text>
         <StatusPill label="ИДЁТ" {...statusPillColors.running} />
       </View>
       {course.dateRange !== '' ? <Text style={[courseText.cardDates, styles.dates]}>{course.dateRange}</Text> : null}
@@ -52,9 +55,10 @@ function OngoingContent({ course }: { course: Course }) {
 
 function SoonContent({ course }: { course: Course }) {
   const caption = trimmedOrNull(course.counterText);
+  const block = useTextBlock();
   return (
     <View style={styles.row}>
-      <View style={styles.grow}>
+      <View style={block}>
         {caption !== null ? (
           <Text style={courseText.soonCaption}>{caption.toLocaleUpperCase('ru-RU')}</Text>
         ) : (
@@ -105,6 +109,7 @@ function BookableLeft({ course }: { course: Course }) {
 export function CourseCard({ course, onTap, onBook }: CourseCardProps) {
   const tap = useTapHandler(onTap);
   const content = courseCardContent(course);
+  const block = useTextBlock();
   const raised = content === 'running' && !course.requested;
   return (
     <View style={[styles.card, raised && styles.raised]} testID={`course-card-${course.id}`}>
@@ -116,7 +121,7 @@ export function CourseCard({ course, onTap, onBook }: CourseCardProps) {
       />
       {content === 'bookable' ? (
         <View style={styles.row} pointerEvents="box-none">
-          <View style={styles.grow} pointerEvents="none">
+          <View style={block} pointerEvents="none">
             <BookableLeft course={course} />
           </View>
           <View style={styles.side} pointerEvents="box-none">
@@ -142,10 +147,9 @@ const styles = StyleSheet.create({
   raised: { boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, color: palette.hairline }] },
   hit: { borderRadius: radii.card },
   pressed: { backgroundColor: palette.hairline },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  grow: { flex: 1 },
-  side: { alignItems: 'flex-end', maxWidth: '50%' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
+  side: { alignItems: 'flex-end', flexShrink: 1 },
   dates: { marginTop: spacing.xs },
   price: { marginTop: spacing.sm },
   counter: { marginTop: spacing.sm, textAlign: 'center' },

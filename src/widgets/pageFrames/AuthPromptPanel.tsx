@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { componentText, palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon, type AppIconName } from '@/widgets/AppIcon';
 import { openAuthScreen } from '@/widgets/pageFrames/authScreenOpener';
@@ -18,13 +19,14 @@ export type AuthPromptPanelProps = {
 
 /** The invitation to sign in that stands where private data would be. */
 export function AuthPromptPanel({ icon, heading, message, buttonLabel = signInButtonLabel }: AuthPromptPanelProps) {
+  const headingBlock = useTextBlock();
   return (
     <AppCard>
       <View style={styles.headingRow}>
         <View style={styles.iconTile}>
           <AppIcon name={icon} color={palette.brandGreen} />
         </View>
-        <Text style={[componentText.panelHeading, styles.heading]} accessibilityRole="header">
+        <Text style={[componentText.panelHeading, headingBlock]} accessibilityRole="header">
           {heading}
         </Text>
       </View>
@@ -35,7 +37,7 @@ export function AuthPromptPanel({ icon, heading, message, buttonLabel = signInBu
 }
 
 const styles = StyleSheet.create({
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   iconTile: {
     width: sizes.iconTile,
     height: sizes.iconTile,
@@ -44,6 +46,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heading: { flex: 1 },
   message: { marginTop: spacing.md, marginBottom: spacing.xl },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, textTheme } from '@/theme/appTheme';
+import { HeadlineText } from '@/widgets/HeadlineText';
 import { AuthPromptPanel } from '@/widgets/pageFrames/AuthPromptPanel';
 import { ScreenEnter } from '@/widgets/pageFrames/ScreenEnter';
 
@@ -12,9 +13,9 @@ export function AuthRequiredScreen() {
   return (
     <ScreenEnter>
       <ScrollView style={styles.page} contentContainerStyle={[styles.list, { paddingTop: Math.max(insets.top + 12, 56) }]}>
-        <Text style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
+        <HeadlineText style={[textTheme.titleLarge, styles.title]} accessibilityRole="header">
           Профиль
-        </Text>
+        </HeadlineText>
         <AuthPromptPanel
           icon="account-outline"
           heading="Войдите в личный кабинет"

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '@/foundation/registry';
 import { AppState } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
@@ -22,7 +23,8 @@ export function OverlayBackButton({ onPress, testID }: { onPress: () => void; te
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Назад"
-      hitSlop={spacing.xs}
+      // Reaches a 48-point square around the 36-point circle.
+      hitSlop={(48 - sizes.overlayBackButton) / 2}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       testID={testID}
     >
@@ -36,11 +38,12 @@ export function OverlayScaffold({ title, children, trailing }: OverlayScaffoldPr
   const insets = useSafeAreaInsets();
   const appState = useService(AppState);
   const back = useTapHandler(() => appState.closeOverlay());
+  const titleBlock = useTextBlock(120);
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: Math.max(insets.top + 8, 20) }]} testID="overlay-bar">
         <OverlayBackButton onPress={back} testID="overlay-back" />
-        <Text style={[componentText.overlayTitle, styles.title]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text style={[componentText.overlayTitle, titleBlock]} accessibilityRole="header">
           {title}
         </Text>
         {trailing ?? null}
@@ -54,6 +57,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     // The same side padding as the page content below, so the back button lines up with it.
@@ -71,6 +75,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  title: { flex: 1 },
   body: { flex: 1 },
 });
