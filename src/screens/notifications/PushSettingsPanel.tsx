@@ -12,6 +12,7 @@ import { NotificationService } from '@/services/notificationService';
 import type { PushPreferences } from '@/services/pushPreferences';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { switchColors } from '@/widgets/switchColors';
 import { TextButton } from '@/widgets/TextButton';
 
 /** "Сервисные включены · новости выключены" and the like. */
@@ -210,8 +211,7 @@ function PreferenceSwitch({ title, subtitle, value, disabled, onChange, testID }
         disabled={disabled}
         // The switch itself is the control with its checked state; a role given here would wrap it in a second one.
         accessibilityLabel={title}
-        trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
-        thumbColor={palette.surface}
+        {...switchColors}
         testID={testID}
       />
     </View>

@@ -2,9 +2,7 @@ import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { palette, spacing, textStyle, textTheme } from '@/theme/appTheme';
-
-// The browser's switch draws its thumb in its own teal when on unless told otherwise; Android uses `thumbColor` for both.
-const browserSwitchColors = { activeThumbColor: palette.surface };
+import { switchColors } from '@/widgets/switchColors';
 
 /** A settings row: a title, a line under it and a switch at the end. */
 export function SettingSwitch(props: { title: string; subtitle: string; value: boolean; disabled?: boolean; onChange: (value: boolean) => void; testID: string }) {
@@ -19,9 +17,7 @@ export function SettingSwitch(props: { title: string; subtitle: string; value: b
         onValueChange={props.onChange}
         disabled={props.disabled}
         accessibilityLabel={props.title}
-        trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
-        thumbColor={palette.surface}
-        {...browserSwitchColors}
+        {...switchColors}
         testID={props.testID}
       />
     </View>
