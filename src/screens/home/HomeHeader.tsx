@@ -58,7 +58,7 @@ export function HomeHeader() {
         <CuratorPortrait size={48} />
       </View>
       <View style={styles.names}>
-        <Text style={homeText.curatorCaption}>КУРАТОР</Text>
+        <Text style={homeText.curatorCaption}>Куратор</Text>
         <Text style={homeText.curatorName} accessibilityRole="header" numberOfLines={1}>
           {curatorName}
         </Text>

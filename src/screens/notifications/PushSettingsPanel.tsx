@@ -111,8 +111,8 @@ export function PushSettingsPanel({ legalDocuments, onSaveError }: PushSettingsP
     if (agreed && mounted.current) await run(() => notifications.setMarketingEnabled(true));
   };
 
+  // The dialog's button gives the haptic tap.
   const openTerms = () => {
-    haptics.tap();
     const url = legalDocuments.documents?.marketingPushConsent.url;
     if (url) void urlLauncher.open(url);
   };

@@ -134,7 +134,6 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
   }, [controlsVisible, fade]);
 
   useEffect(() => {
-    if (status === 'readyToPlay') started.current = true;
     if (status !== 'error' || !error) return;
     if (reported.current.has(error.message)) return;
     reported.current.add(error.message);
@@ -149,7 +148,13 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
       if (!playing) show();
       else if (visible.current) scheduleHide();
     });
-    return () => subscription.remove();
+    const statusSubscription = player.addListener('statusChange', ({ status: next }) => {
+      if (next === 'readyToPlay') started.current = true;
+    });
+    return () => {
+      subscription.remove();
+      statusSubscription.remove();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
 
