@@ -65,9 +65,8 @@ describe('the medical record', () => {
     await page.mouse.wheel(0, -300);
     await page.waitForFunction(() => {
       const area = document.querySelector('[data-testid="viewer-image"]');
-      return area !== null && getComputedStyle(area).transform !== 'none';
+      return area !== null && new DOMMatrix(getComputedStyle(area).transform).a > 1;
     });
-    expect(await imageScale(page)).toBeGreaterThan(1);
     await app.screenshot('viewer-image');
     await page.getByTestId('viewer-back').click();
     expect(await badge.count()).toBe(0);

@@ -31,14 +31,15 @@ class FakePlayer {
     this.emit('statusChange', { status, error });
   }
 
+  // The browser's player tells of the change before its own flag follows.
   play() {
-    this.playing = true;
     this.emit('playingChange', { isPlaying: true });
+    this.playing = true;
   }
 
   pause() {
-    this.playing = false;
     this.emit('playingChange', { isPlaying: false });
+    this.playing = false;
   }
 }
 

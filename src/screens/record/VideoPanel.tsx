@@ -95,12 +95,15 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
   };
   // Hides the controls after a while of playing; never while a screen reader is on, which could
   // otherwise not reach them.
+  // The browser's player tells of a change before its own flag follows, so the last change heard
+  // counts as well as the flag.
+  const playingNow = () => wasPlaying.current || player.playing;
   const scheduleHide = () => {
     cancel();
-    if (!visible.current || !player.playing || readerOn.current) return;
+    if (!visible.current || !playingNow() || readerOn.current) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!disposed.current && player.playing && !readerOn.current) setVisible(false);
+      if (!disposed.current && playingNow() && !readerOn.current) setVisible(false);
     }, hideAfterMs);
   };
 
