@@ -65,9 +65,8 @@ describe('the medical record', () => {
     await page.mouse.wheel(0, -300);
     await page.waitForFunction(() => {
       const area = document.querySelector('[data-testid="viewer-image"]');
-      return area !== null && getComputedStyle(area).transform !== 'none';
+      return area !== null && new DOMMatrix(getComputedStyle(area).transform).a > 1;
     });
-    expect(await imageScale(page)).toBeGreaterThan(1);
     await app.screenshot('viewer-image');
     await page.getByTestId('viewer-back').click();
     expect(await badge.count()).toBe(0);
@@ -104,6 +103,13 @@ describe('the medical record', () => {
       const video = document.querySelector('video');
       return video !== null && !video.paused && video.currentTime > 0;
     });
+    // While it plays the controls fade out after a few seconds; one of them taking the focus brings
+    // them back, and Enter on "Пауза" pauses.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="viewer-controls"]')!).opacity === '0');
+    await page.getByTestId('viewer-play').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('video')!.paused);
+    await page.getByRole('button', { name: 'Воспроизвести' }).waitFor();
     await app.screenshot('viewer-video');
     // A tap at three quarters of the seek bar moves playback there.
     const duration = await page.evaluate(() => document.querySelector('video')!.duration);
@@ -112,11 +118,16 @@ describe('the medical record', () => {
     await page.waitForFunction((total) => document.querySelector('video')!.currentTime >= total * 0.6, duration);
     // Turned sideways the video fills the screen: no header, the back button floats over it.
     await page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
-    await page.getByRole('button', { name: 'Свернуть' }).waitFor();
-    expect(await page.getByRole('dialog').getByRole('heading').count()).toBe(0);
+    await page.getByRole('dialog').getByRole('heading').waitFor({ state: 'detached' });
     await app.screenshot('viewer-video-landscape');
-    await page.setViewportSize(phoneViewport);
+    // In the browser "Развернуть" takes the page full screen and "Свернуть" leaves it.
+    await page.getByRole('button', { name: 'Развернуть' }).click();
+    await page.getByRole('button', { name: 'Свернуть' }).waitFor();
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.getByRole('button', { name: 'Свернуть' }).click();
     await page.getByRole('button', { name: 'Развернуть' }).waitFor();
+    await page.setViewportSize(phoneViewport);
+    await page.getByRole('dialog').getByRole('heading').waitFor();
     await page.getByTestId('viewer-back').click();
 
     await page.getByTestId('overlay-back').click();

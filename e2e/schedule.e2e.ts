@@ -139,7 +139,10 @@ describe('the schedule and a course page', () => {
   it('shows the week and the month, and moves to the next month', async () => {
     const { page } = app;
     const schedule = schedulePage(page);
-    await schedule.getByRole('button', { name: 'Неделя' }).click();
+    await schedule.getByRole('tab', { name: 'Неделя' }).click();
+    // The toggle tells screen readers which view is shown.
+    await schedule.getByRole('tab', { name: 'Неделя', selected: true }).waitFor();
+    expect(await schedule.getByRole('tab', { name: 'Курсы', selected: false }).count()).toBe(1);
     await schedule.getByTestId('week-visit-row').first().waitFor();
     await page.waitForTimeout(300);
     await app.screenshot('schedule-week');
@@ -163,7 +166,7 @@ describe('the schedule and a course page', () => {
   it('downloads the .ics file of a week visit, which starts at the shown time in Moscow', async () => {
     const { page } = app;
     const schedule = schedulePage(page);
-    await schedule.getByRole('button', { name: 'Неделя' }).click();
+    await schedule.getByRole('tab', { name: 'Неделя' }).click();
     const addLabel = { name: 'Добавить визит в календарь' };
     await schedule.getByRole('button', addLabel).first().waitFor();
     const row = schedule.getByTestId('week-visit-row').filter({ has: page.getByRole('button', addLabel) }).first();
@@ -193,7 +196,7 @@ describe('the schedule and a course page', () => {
   it('opens a course page from a card and shows its state at the bottom', async () => {
     const { page } = app;
     const schedule = schedulePage(page);
-    await schedule.getByRole('button', { name: 'Курсы' }).click();
+    await schedule.getByRole('tab', { name: 'Курсы' }).click();
     await schedule.getByTestId('course-card-1').getByRole('button', { name: /^Курс / }).click();
     await page.getByText('ВЫ УЧАСТВУЕТЕ').waitFor();
     await page.getByText('ЧТО ВХОДИТ В ВИЗИТ').waitFor();

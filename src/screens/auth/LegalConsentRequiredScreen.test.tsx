@@ -96,14 +96,17 @@ describe('LegalConsentRequiredScreen', () => {
     expect(launcher.opened).toEqual([health.url]);
   });
 
-  it('unticks the consent when the documents are loaded again', async () => {
+  it('offers "Повторить загрузку" only after a failed load, and not once the retry has succeeded', async () => {
     await renderLegal();
-    fireEvent.press(consentBox());
-    expect(consentBox()).toBeChecked();
+    expect(consentBox()).toBeOnTheScreen();
+    expect(screen.queryByText('Повторить загрузку')).toBeNull();
+
+    const { auth } = await renderLegal((fake) => fake.legalDocumentsLoader.answer.mockRejectedValueOnce(new TypeError('offline')));
     fireEvent.press(screen.getByRole('button', { name: 'Повторить загрузку' }));
     await act(async () => undefined);
+    expect(auth.legalDocumentsLoader.reload).toHaveBeenCalledTimes(2);
     expect(consentBox()).not.toBeChecked();
-    expect(acceptButton()).toBeDisabled();
+    expect(screen.queryByText('Повторить загрузку')).toBeNull();
   });
 
   it.each([

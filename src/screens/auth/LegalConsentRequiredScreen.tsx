@@ -47,6 +47,8 @@ export function LegalConsentRequiredScreen() {
   const [deleting, setDeleting] = useState(false);
   const [healthConsent, setHealthConsent] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The last load of this screen failed: only then is "Повторить загрузку" offered.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
   const busy = accepting || signingOut || deleting;
@@ -58,12 +60,16 @@ export function LegalConsentRequiredScreen() {
 
   const showDocuments = (loaded: LegalDocuments) => {
     if (!mounted.current) return;
-    if (!loaded.specialCategoryConsent) setError(legalConsentTexts.loadFailed);
+    if (!loaded.specialCategoryConsent) {
+      setError(legalConsentTexts.loadFailed);
+      setLoadFailed(true);
+    }
     setPending(false);
   };
   const showLoadFailure = () => {
     if (!mounted.current) return;
     setError(legalConsentTexts.loadFailed);
+    setLoadFailed(true);
     setPending(false);
   };
   const fetchDocuments = () => {
@@ -72,6 +78,7 @@ export function LegalConsentRequiredScreen() {
 
   const loadDocuments = () => {
     setError(null);
+    setLoadFailed(false);
     setHealthConsent(false);
     setPending(true);
     fetchDocuments();
@@ -184,7 +191,7 @@ export function LegalConsentRequiredScreen() {
               {error}
             </Text>
           ) : null}
-          {!loading ? <TextButton label="Повторить загрузку" onPress={loadDocuments} disabled={busy} /> : null}
+          {loadFailed && !loading ? <TextButton label="Повторить загрузку" onPress={loadDocuments} disabled={busy} /> : null}
 
           <View style={styles.actions}>
             <PrimaryButton

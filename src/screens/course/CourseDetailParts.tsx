@@ -27,7 +27,10 @@ export function _ParticipationProgress({ progress }: { progress: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Прогресс визитов"
-      accessibilityValue={{ text: `${Math.round(p * 100)}%` }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(p * 100)}
+      aria-valuetext={`${Math.round(p * 100)}%`}
       testID="participation-progress"
     >
       {visitProgressSegments(progress).map((segment, i) =>

@@ -107,7 +107,7 @@ describe('CourseDetailScreen', () => {
     setUp({ status: 'ongoing', booked: true, enrollmentStatus: 'active', progress: 1, counterText: ' 10 из 10 визитов ' });
     await settle();
     const progress = screen.getByLabelText('Прогресс визитов');
-    expect(progress).toHaveProp('accessibilityValue', { text: '100%' });
+    expect(progress.props).toMatchObject({ 'aria-valuetext': '100%', 'aria-valuenow': 100 });
     expect(screen.getAllByTestId('participation-segment-done')).toHaveLength(10);
     expect(screen.queryByTestId('participation-segment-current')).toBeNull();
     expect(screen.getByText('10 из 10 визитов')).toBeOnTheScreen();

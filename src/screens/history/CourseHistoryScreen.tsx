@@ -33,9 +33,9 @@ import {
   type YearGroup,
 } from './courseHistoryText';
 import { CardButton } from '@/screens/CardButton';
+import { choiceListRole, choiceRole } from '@/widgets/choiceRole';
 
 import { usePullToRefresh } from './usePullToRefresh';
-import { yearChipRole, yearChipsRole } from './yearChipRole';
 
 /** Every course the member took, by year, under a summary of the member's participation. */
 export function CourseHistoryScreen() {
@@ -131,7 +131,7 @@ function YearChip({ label, selected, onPress }: { label: string; selected: boole
   return (
     <Pressable
       onPress={press}
-      accessibilityRole={yearChipRole}
+      accessibilityRole={choiceRole}
       accessibilityLabel={`Показать ${label}`}
       accessibilityState={{ selected }}
       aria-selected={selected}
@@ -154,7 +154,7 @@ function YearChips({
   onChoose: (year: number | null) => void;
 }) {
   return (
-    <View style={styles.chips} accessibilityRole={yearChipsRole} accessibilityLabel="Фильтр истории курсов">
+    <View style={styles.chips} accessibilityRole={choiceListRole} accessibilityLabel="Фильтр истории курсов">
       <YearChip label="Все" selected={selected === null} onPress={() => onChoose(null)} />
       {choices.map((year) => (
         <YearChip key={year} label={String(year)} selected={selected === year} onPress={() => onChoose(year)} />

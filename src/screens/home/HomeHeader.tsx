@@ -64,7 +64,7 @@ export function HomeHeader() {
         <CuratorPortrait size={48} />
       </View>
       <View style={names}>
-        <Text style={homeText.curatorCaption}>КУРАТОР</Text>
+        <Text style={homeText.curatorCaption}>Куратор</Text>
         <Text style={homeText.curatorName} accessibilityRole="header">
           {curatorName}
         </Text>

@@ -143,7 +143,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByLabelText('Текущий курс Весенний курс')).toBeTruthy();
     const card = screen.getByTestId('home-current-course');
     expect(within(card).getByText('ИДЁТ', drawn)).toBeTruthy();
-    expect(within(card).getByLabelText('Прогресс визитов', drawn).props.accessibilityValue).toEqual({ text: '4 из 10' });
+    expect(within(card).getByLabelText('Прогресс визитов', drawn).props).toMatchObject({ 'aria-valuetext': '4 из 10', 'aria-valuemin': 0, 'aria-valuemax': 100 });
     expect(within(card).getByTestId('visit-segment-current', drawn)).toBeTruthy();
     expect(within(card).getByTestId('home-current-footer', drawn).props.children).toBe('Сегодня в 18:00');
 

@@ -218,12 +218,14 @@ describe('push settings panel', () => {
     expect(backend.values.get('push_marketing_consent_version') ?? null).toBe(enabled ? 'marketing-v2' : null);
   });
 
-  it('opens the marketing terms from the consent dialog and keeps it open', async () => {
-    const { urls } = await renderInbox();
+  it('opens the marketing terms from the consent dialog with one haptic tap and keeps it open', async () => {
+    const { urls, log } = await renderInbox();
     fireEvent.press(toggle());
     await settle();
     fireEvent(screen.getByTestId('push-marketing-switch'), 'valueChange', true);
+    const tapsBefore = log.length;
     fireEvent.press(screen.getByTestId('marketing-consent-terms'));
+    expect(log.slice(tapsBefore)).toEqual(['tap']);
     expect(urls.opened).toEqual(['https://clinic.test/legal/marketing']);
     expect(screen.getByText('Согласие на рекламные push')).toBeOnTheScreen();
   });

@@ -13,6 +13,7 @@ import type { PushPreferences } from '@/services/pushPreferences';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { useTextBlock } from '@/theme/textRoom';
 import { AppIcon } from '@/widgets/AppIcon';
+import { switchColors } from '@/widgets/switchColors';
 import { TextButton } from '@/widgets/TextButton';
 
 /** "Сервисные включены · новости выключены" and the like. */
@@ -111,8 +112,8 @@ export function PushSettingsPanel({ legalDocuments, onSaveError }: PushSettingsP
     if (agreed && mounted.current) await run(() => notifications.setMarketingEnabled(true));
   };
 
+  // The dialog's button gives the haptic tap.
   const openTerms = () => {
-    haptics.tap();
     const url = legalDocuments.documents?.marketingPushConsent.url;
     if (url) void urlLauncher.open(url);
   };
@@ -213,8 +214,7 @@ function PreferenceSwitch({ title, subtitle, value, disabled, onChange, testID }
         disabled={disabled}
         // The switch itself is the control with its checked state; a role given here would wrap it in a second one.
         accessibilityLabel={title}
-        trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
-        thumbColor={palette.surface}
+        {...switchColors}
         testID={testID}
       />
     </View>

@@ -12,7 +12,7 @@ import { Achievements } from '@/screens/profile/Achievements';
 import { MenuGroup, MenuRow } from '@/screens/profile/MenuGroup';
 import { NameSheet } from '@/screens/profile/NameSheet';
 import { ProfileIdentityCard } from '@/screens/profile/ProfileIdentityCard';
-import { courseHistorySubtitle, displayNameSubtitle, medicalRecordSubtitle } from '@/screens/profile/profileText';
+import { courseHistorySubtitle, displayNameSubtitle, medicalRecordSubtitle, nextCourseLines } from '@/screens/profile/profileText';
 import { StatTile } from '@/screens/profile/StatTile';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { AnamnesisController } from '@/state/anamnesisController';
@@ -43,6 +43,7 @@ function ProfileContent({ client, onEditName }: { client: Client; onEditName: ()
     mriCount: anamnesis.mriCount,
     videoCount: anamnesis.videoCount,
   });
+  const nextCourse = nextCourseLines(client);
   return (
     <View style={styles.sections}>
       <ProfileIdentityCard client={client} />
@@ -86,10 +87,8 @@ function ProfileContent({ client, onEditName }: { client: Client; onEditName: ()
       </MenuGroup>
       <AppCard>
         <Text style={styles.cardTitle}>Ближайший курс</Text>
-        <HeadlineText style={styles.cardValue}>{client.nextCourse?.title || 'Нет запланированного курса'}</HeadlineText>
-        {client.nextCourse && client.nextCourse.dateRange.trim() !== '' ? (
-          <Text style={textTheme.bodySmall}>{client.nextCourse.dateRange}</Text>
-        ) : null}
+        {nextCourse.title !== null ? <HeadlineText style={styles.cardValue}>{nextCourse.title}</HeadlineText> : null}
+        {nextCourse.dateRange !== null ? <Text style={textTheme.bodySmall}>{nextCourse.dateRange}</Text> : null}
       </AppCard>
       <AppCard>
         <Text style={styles.cardTitle}>Годы участия</Text>

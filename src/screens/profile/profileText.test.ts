@@ -7,6 +7,7 @@ import {
   joinedSummary,
   joinedYear,
   medicalRecordSubtitle,
+  nextCourseLines,
   progressFraction,
   remainingText,
   statusLabel,
@@ -98,5 +99,15 @@ describe('profile texts', () => {
     [{ ...record, mriCount: 5, videoCount: 0 }, '5 снимков МРТ · 0 разборов'],
   ])('medical record %j reads "%s"', (state, text) => {
     expect(medicalRecordSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [null, { title: 'Нет запланированного курса', dateRange: null }],
+    [{ title: 'Весенний курс', dateRange: '1 марта – 30 апреля' }, { title: 'Весенний курс', dateRange: '1 марта – 30 апреля' }],
+    [{ title: '  ', dateRange: '1 марта – 30 апреля' }, { title: null, dateRange: '1 марта – 30 апреля' }],
+    [{ title: 'Весенний курс', dateRange: ' ' }, { title: 'Весенний курс', dateRange: null }],
+    [{ title: '', dateRange: '' }, { title: 'Нет запланированного курса', dateRange: null }],
+  ])('the next course %j shows %j', (nextCourse, lines) => {
+    expect(nextCourseLines(client({ nextCourse }))).toEqual(lines);
   });
 });

@@ -124,3 +124,15 @@ export function displayNameHint(name: string, clubListed: boolean): string {
   const short = `${words[0]} ${words[1][0].toUpperCase()}.`;
   return clubListed ? `В списке: ${short}` : `${short} · куратор ещё не добавил вас в список клуба`;
 }
+
+/**
+ * The lines of the "Ближайший курс" card: the course's title and its dates, each only when it says
+ * something; "Нет запланированного курса" when there is no next course, or one with neither.
+ */
+export function nextCourseLines(client: Client): { title: string | null; dateRange: string | null } {
+  const next = client.nextCourse;
+  const title = next && next.title.trim() !== '' ? next.title : null;
+  const dateRange = next && next.dateRange.trim() !== '' ? next.dateRange : null;
+  if (title === null && dateRange === null) return { title: 'Нет запланированного курса', dateRange: null };
+  return { title, dateRange };
+}

@@ -9,11 +9,14 @@ import type { AnamnesisController } from '@/state/anamnesisController';
 import type { RecordLockController } from '@/state/recordLockController';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { IndeterminateBar } from '@/widgets/IndeterminateBar';
 import { TextButton } from '@/widgets/TextButton';
 
 import { ImagePanel } from './ImagePanel';
 import { _describeViewerError, _isPdf } from './recordText';
 import { useRecordCaptureGuard } from './RecordLockPanel';
+import { useVideoFullScreen } from './videoFullScreen';
+import type { VideoFailurePhase } from './VideoPanel';
 import { _reportViewerError } from './viewerReport';
 
 // The PDF renderer and the player are fetched only when such a material is opened.
@@ -162,18 +165,24 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
   const onPdfFailed = useCallback(() => fail('loading anamnesis material PDF', stateError('PDF document failed to load'), 'PDF document failed to load'), [fail]);
   const onImageError = useCallback((error: unknown) => fail('decoding anamnesis material image', error), [fail]);
   const onVideoError = useCallback(
-    (description: string) => fail('playing anamnesis material video', new Error(description), _describeViewerError(description)),
+    (description: string, phase: VideoFailurePhase) =>
+      fail(phase === 'start' ? 'initializing anamnesis material video' : 'playing anamnesis material video', new Error(description), _describeViewerError(description)),
     [fail],
   );
+  const fullScreen = useVideoFullScreen(landscape, toggleOrientation);
 
   let content: React.ReactNode;
   if (asset.state === 'loading') {
     const shown = progressText(progress);
     content = (
       <View style={styles.center} testID="viewer-progress">
-        <View style={styles.bar} role="progressbar" aria-label="Загрузка материала" aria-valuenow={shown.fraction === null ? undefined : Math.round(shown.fraction * 100)}>
-          {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
-        </View>
+        {shown.fraction === null ? (
+          <IndeterminateBar width={180} label="Загрузка материала" color={palette.onBrand} trackColor={palette.onClubTrack} testID="viewer-progress-indeterminate" />
+        ) : (
+          <View style={styles.bar} role="progressbar" aria-label="Загрузка материала" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(shown.fraction * 100)}>
+            <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />
+          </View>
+        )}
         <Text style={styles.progressText}>{shown.text}</Text>
       </View>
     );
@@ -191,7 +200,7 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
   } else if (_isPdf(material)) {
     content = <PdfPanel key={retries} uri={asset.uri} onFailed={onPdfFailed} />;
   } else if (material.kind === AnamnesisMaterialKind.video) {
-    content = <VideoPanel key={retries} uri={asset.uri} onError={onVideoError} landscape={landscape} onToggleOrientation={toggleOrientation} />;
+    content = <VideoPanel key={retries} uri={asset.uri} onError={onVideoError} landscape={fullScreen.expanded} onToggleOrientation={fullScreen.toggle} />;
   } else {
     content = <ImagePanel key={retries} uri={asset.uri} onError={onImageError} />;
   }

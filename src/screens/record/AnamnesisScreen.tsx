@@ -12,6 +12,7 @@ import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/
 import { cappedTextScale, intendedCut, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
+import { IndeterminateBar } from '@/widgets/IndeterminateBar';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { TextButton } from '@/widgets/TextButton';
@@ -116,7 +117,7 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
     >
       {record.curator ? <CuratorCard name={record.curator.displayName} updatedAt={record.updatedAt} /> : null}
       <Text style={textTheme.bodySmall}>Материалы добавляет куратор. Видны только вам.</Text>
-      {controller.refreshing ? <View style={styles.thinBar} accessibilityLabel="Обновление" aria-busy /> : null}
+      {controller.refreshing ? <IndeterminateBar width="100%" height={2} label="Обновление" color={palette.brandGreen} trackColor={palette.paleGreen} testID="record-refreshing" /> : null}
       {controller.error !== null ? (
         <View style={styles.refreshError} testID="record-refresh-error">
           <Text style={[textTheme.bodySmall, styles.flex]}>Не удалось обновить материалы</Text>
@@ -270,7 +271,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl, gap: spacing.md, flexGrow: 1 },
-  thinBar: { height: 2, borderRadius: 1, backgroundColor: palette.brandGreen },
   refreshError: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -25,6 +25,13 @@ import { _time } from './recordText';
 
 const hideAfterMs = 3000;
 const defaultAspectRatio = 16 / 9;
+// A browser cannot tell whether a screen reader runs (the web layer always answers yes), so there
+// the controls hide as for everyone, stay in the accessibility tree while faded and come back when
+// one of them takes the focus.
+const readerKnown = Platform.OS !== 'web';
+
+/** Where a player failure happened: before the video could first play, or while playing. */
+export type VideoFailurePhase = 'start' | 'playback';
 
 /** The seek bar's value: the position over the duration, 0 while the duration is unknown. */
 export function sliderValue(positionMs: number, durationMs: number): number {
@@ -46,7 +53,7 @@ function trackAspect(player: VideoPlayer): number {
 
 export type VideoPanelProps = {
   uri: string;
-  onError: (description: string) => void;
+  onError: (description: string, phase: VideoFailurePhase) => void;
   /** Whether the screen is in landscape; the orientation button shows which way it turns. */
   landscape: boolean;
   onToggleOrientation: () => void;
@@ -71,6 +78,8 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
   const wasPlaying = useRef(player.playing);
   const disposed = useRef(false);
   const reported = useRef(new Set<string>());
+  // Whether the player has been ready to play once: a failure before that is one of starting.
+  const started = useRef(false);
 
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -86,17 +95,26 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
   };
   // Hides the controls after a while of playing; never while a screen reader is on, which could
   // otherwise not reach them.
+  // The browser's player tells of a change before its own flag follows, so the last change heard
+  // counts as well as the flag.
+  const playingNow = () => wasPlaying.current || player.playing;
   const scheduleHide = () => {
     cancel();
-    if (!visible.current || !player.playing || readerOn.current) return;
+    if (!visible.current || !playingNow() || readerOn.current) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!disposed.current && player.playing && !readerOn.current) setVisible(false);
+      if (!disposed.current && playingNow() && !readerOn.current) setVisible(false);
     }, hideAfterMs);
   };
 
   useEffect(() => {
     disposed.current = false;
+    if (!readerKnown) {
+      return () => {
+        disposed.current = true;
+        cancel();
+      };
+    }
     void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
       readerOn.current = on;
       if (on) show();
@@ -122,7 +140,7 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
     if (status !== 'error' || !error) return;
     if (reported.current.has(error.message)) return;
     reported.current.add(error.message);
-    onError(error.message);
+    onError(error.message, started.current ? 'playback' : 'start');
   }, [status, error, onError]);
 
   // Playback that stops brings the controls back; playback that starts hides them after a while.
@@ -133,7 +151,13 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
       if (!playing) show();
       else if (visible.current) scheduleHide();
     });
-    return () => subscription.remove();
+    const statusSubscription = player.addListener('statusChange', ({ status: next }) => {
+      if (next === 'readyToPlay') started.current = true;
+    });
+    return () => {
+      subscription.remove();
+      statusSubscription.remove();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
 
@@ -177,16 +201,18 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
       <Pressable style={StyleSheet.absoluteFill} onPress={toggleControls} accessible={false} testID="viewer-video-tap" />
       <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
         <VideoView player={player} style={{ width: box.width, height: box.height }} nativeControls={false} contentFit="contain" testID="viewer-video" pointerEvents="none" />
-        {status === 'loading' ? (
-          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-            <ActivityIndicator size={64} color={palette.onBrand} />
+        {/* While the video starts or buffers, a ring turns around the play button (or alone once the controls hide). */}
+        {status === 'idle' || status === 'loading' ? (
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none" testID="viewer-video-spinner">
+            <ActivityIndicator size={84} color={palette.onBrand} />
           </View>
         ) : null}
         <Animated.View
           style={[StyleSheet.absoluteFill, styles.center, { opacity: fade }]}
           pointerEvents={controlsVisible ? 'box-none' : 'none'}
           testID="viewer-controls"
-          aria-hidden={!controlsVisible}
+          aria-hidden={readerKnown ? !controlsVisible : undefined}
+          {...(readerKnown ? null : { onFocus: show })}
         >
           <Pressable onPress={togglePlayback} accessibilityRole="button" accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'} style={styles.playButton} testID="viewer-play">
             <AppIcon name={isPlaying ? 'pause' : 'play'} size={30} color={palette.ink} />
@@ -243,7 +269,19 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   playButton: { width: 64, height: 64, borderRadius: 32, backgroundColor: palette.onBrand, alignItems: 'center', justifyContent: 'center' },
-  bottom: { position: 'absolute', left: 12, right: 12, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The backing keeps the times and the bar readable over a bright picture.
+  bottom: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: palette.mediaLabelFill,
+  },
   time: textStyle(11, 14, 500, palette.onBrand),
   track: { flex: 1, height: 32, justifyContent: 'center' },
   trackLine: { height: 4, borderRadius: 2, backgroundColor: palette.onClubTrack, overflow: 'hidden' },

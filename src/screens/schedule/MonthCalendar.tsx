@@ -53,7 +53,7 @@ function DayCell({ cell, month, today, fit }: { cell: CalendarCell; month: Date;
           {cell.label}
         </Text>
       </View>
-      {cell.hasDot && !today ? <View style={styles.dot} testID="day-dot" /> : null}
+      {cell.hasDot && !today ? <View style={[styles.dot, styles.cellDot]} testID="day-dot" /> : null}
     </View>
   );
 }
@@ -144,5 +144,7 @@ const styles = StyleSheet.create({
   todayNumber: { color: palette.onBrand, fontFamily: courseText.dateTileDay.fontFamily },
   dotNumber: { color: palette.ink, fontFamily: courseText.dateTileDay.fontFamily },
   dot: { width: 6, height: 6, borderRadius: radii.round, backgroundColor: palette.lightGreen },
+  // Under the number without moving it: a day with a visit keeps its number on the line of the others.
+  cellDot: { position: 'absolute', bottom: 1 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
 });

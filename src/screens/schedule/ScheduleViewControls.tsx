@@ -6,6 +6,7 @@ import { SchedView, schedViews } from '@/state/appState';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { choiceListRole, choiceRole } from '@/widgets/choiceRole';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
 /** How long the selected segment's fill takes to change. */
@@ -42,9 +43,10 @@ const ToggleSegment = memo(function ToggleSegment({ view, selected, onSelect }: 
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="button"
+      accessibilityRole={choiceRole}
       accessibilityLabel={schedViewLabels[view]}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       style={styles.segmentHit}
       testID={`schedule-toggle-${view}`}
     >
@@ -58,7 +60,7 @@ const ToggleSegment = memo(function ToggleSegment({ view, selected, onSelect }: 
 /** The three presentations side by side; the selected one is filled green. */
 export const ScheduleToggle = memo(function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: (view: SchedView) => void }) {
   return (
-    <View style={styles.toggle}>
+    <View style={styles.toggle} accessibilityRole={choiceListRole} accessibilityLabel="Вид расписания">
       {schedViews.map((candidate) => (
         <ToggleSegment key={candidate} view={candidate} selected={candidate === view} onSelect={onSelect} />
       ))}
@@ -71,9 +73,10 @@ function PickerRow({ view, selected, onSelect }: { view: SchedView; selected: bo
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="button"
+      accessibilityRole={choiceRole}
       accessibilityLabel={schedViewLabels[view]}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [styles.pickerRow, pressed && styles.pressed]}
       testID={`schedule-picker-${view}`}
     >
@@ -115,9 +118,11 @@ export function ScheduleViewPicker({
           <Text style={[courseText.sheetTitle, styles.sheetTitle]} accessibilityRole="header">
             Расписание
           </Text>
-          {schedViews.map((candidate) => (
-            <PickerRow key={candidate} view={candidate} selected={candidate === view} onSelect={onSelect} />
-          ))}
+          <View accessibilityRole={choiceListRole} accessibilityLabel="Вид расписания">
+            {schedViews.map((candidate) => (
+              <PickerRow key={candidate} view={candidate} selected={candidate === view} onSelect={onSelect} />
+            ))}
+          </View>
         </View>
       </View>
     </Modal>

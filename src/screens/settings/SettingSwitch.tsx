@@ -3,9 +3,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { palette, spacing, textStyle, textTheme } from '@/theme/appTheme';
 import { useTextBlock } from '@/theme/textRoom';
-
-// The browser's switch draws its thumb in its own teal when on unless told otherwise; Android uses `thumbColor` for both.
-const browserSwitchColors = { activeThumbColor: palette.surface };
+import { switchColors } from '@/widgets/switchColors';
 
 /** A settings row: a title, a line under it and a switch at the end. */
 export function SettingSwitch(props: { title: string; subtitle: string; value: boolean; disabled?: boolean; onChange: (value: boolean) => void; testID: string }) {
@@ -21,9 +19,7 @@ export function SettingSwitch(props: { title: string; subtitle: string; value: b
         onValueChange={props.onChange}
         disabled={props.disabled}
         accessibilityLabel={props.title}
-        trackColor={{ false: palette.paleGreyGreen, true: palette.brandGreen }}
-        thumbColor={palette.surface}
-        {...browserSwitchColors}
+        {...switchColors}
         testID={props.testID}
       />
     </View>

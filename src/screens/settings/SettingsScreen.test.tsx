@@ -168,6 +168,23 @@ describe('SettingsScreen', () => {
     expect(auth.markLegalReacceptanceRequired).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a guest only the two general documents, and starts the documents load again on the next sign-in', async () => {
+    const documentRows = () => screen.queryAllByText(/^(Политика|Пользовательское|Согласие на обработку)/).map((row) => row.props.children);
+    const { auth } = renderSettings();
+    const loader = auth.legalDocumentsLoader;
+    await waitFor(() => expect(documentRows()).toContain('Согласие на обработку данных о здоровье'));
+    expect(loader.ensureLoaded).toHaveBeenCalledTimes(1);
+
+    act(() => auth.setStatus(AuthStatus.unauthenticated));
+    expect(loader.documents).not.toBeNull();
+    expect(documentRows()).toEqual(['Политика обработки персональных данных', 'Пользовательское соглашение']);
+    expect(screen.queryByTestId('settings-publication')).toBeNull();
+
+    act(() => auth.signIn('Анна Соколова'));
+    await waitFor(() => expect(documentRows()).toContain('Согласие на обработку данных о здоровье'));
+    expect(loader.ensureLoaded).toHaveBeenCalledTimes(2);
+  });
+
   const lockSwitch = () => screen.getByTestId('settings-record-lock-switch');
 
   it.each<[string, DeviceAuthenticationResult, string]>([

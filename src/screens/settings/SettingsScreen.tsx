@@ -80,9 +80,13 @@ export function SettingsScreen() {
       }
       // eslint-disable-next-line react-hooks/set-state-in-effect
       if (loads === null || loads.status !== auth.status) startLoads(auth.status);
-    } else if (loads !== null) {
-      setLoads(null);
-      setConsent(null);
+    } else {
+      // Signed out: the next sign-in starts the documents load again.
+      documentsStarted.current = false;
+      if (loads !== null) {
+        setLoads(null);
+        setConsent(null);
+      }
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signedIn, auth.status]);
@@ -222,10 +226,11 @@ export function SettingsScreen() {
             <MenuGroup>
               <MenuRow label="Политика обработки персональных данных" icon="file-document-outline" onPress={() => void openDocument((d) => d.privacyPolicy)} />
               <MenuRow label="Пользовательское соглашение" icon="file-document-outline" onPress={() => void openDocument((d) => d.terms)} />
-              {documents?.personalDataConsent ? (
+              {/* A guest sees the two general documents only, even when another screen has loaded the rest. */}
+              {signedIn && documents?.personalDataConsent ? (
                 <MenuRow label="Согласие на обработку персональных данных" icon="file-document-outline" onPress={() => void openDocument((d) => d.personalDataConsent)} />
               ) : null}
-              {documents?.specialCategoryConsent ? (
+              {signedIn && documents?.specialCategoryConsent ? (
                 <MenuRow label="Согласие на обработку данных о здоровье" icon="file-document-outline" onPress={() => void openDocument((d) => d.specialCategoryConsent)} />
               ) : null}
             </MenuGroup>

@@ -23,6 +23,12 @@ export function visitProgressSegments(progress: number | null | undefined): Visi
   });
 }
 
+/** The share of the course done, in whole percent: the bar's value for a screen reader beside its text. */
+export function progressPercent(progress: number | null | undefined): number {
+  const raw = progress ?? 0;
+  return Number.isFinite(raw) ? Math.round(Math.min(1, Math.max(0, raw)) * 100) : 0;
+}
+
 export type VisitProgressProps = {
   progress: number | null;
   /** What a screen reader says as the bar's value. */
@@ -37,7 +43,10 @@ export function _VisitProgress({ progress, label }: VisitProgressProps) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Прогресс визитов"
-      accessibilityValue={{ text: label }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progressPercent(progress)}
+      aria-valuetext={label}
       testID="visit-progress"
     >
       {visitProgressSegments(progress).map((segment, i) =>

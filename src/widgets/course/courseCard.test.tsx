@@ -96,7 +96,7 @@ describe('CourseCard', () => {
     expect(screen.getByText('ИДЁТ')).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     const progress = screen.getByLabelText('Прогресс визитов');
-    expect(progress).toHaveProp('accessibilityValue', { text: shown });
+    expect(progress.props).toMatchObject({ 'aria-valuetext': shown, 'aria-valuenow': 40 });
     expect(within(progress).getByText('5')).toBeOnTheScreen();
   });
 
