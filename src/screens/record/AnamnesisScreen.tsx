@@ -17,9 +17,10 @@ import { TextButton } from '@/widgets/TextButton';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
 import { MaterialPreview } from './MaterialPreview';
-import { _dateLabel, _initials, _materialMeta, materialDate } from './recordText';
+import { _dateLabel, _initials, _isPdf, _materialMeta, materialDate } from './recordText';
 import { SpecialCategoryConsent } from './HealthDataConsentPanel';
 import { RecordLockPanel, useRecordCaptureGuard, useUnlockOnOpen } from './RecordLockPanel';
+import { preloadViewerCode } from './viewerPreload';
 
 // The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
 const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
@@ -106,6 +107,8 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
 function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; controller: AnamnesisController; onOpen: (m: Material) => void }) {
   const { refreshing, onRefresh } = usePullToRefresh(() => controller.reload());
   const empty = record.mri.length === 0 && record.videos.length === 0;
+  const withPdf = record.mri.some(_isPdf);
+  useEffect(() => (empty ? undefined : preloadViewerCode(AnamnesisMaterialViewer, withPdf)), [empty, withPdf]);
   return (
     <ScrollView
       contentContainerStyle={styles.content}
