@@ -22,7 +22,8 @@ import { SpecialCategoryConsent } from './HealthDataConsentPanel';
 import { RecordLockPanel, useRecordCaptureGuard, useUnlockOnOpen } from './RecordLockPanel';
 import { preloadViewerCode } from './viewerPreload';
 
-// The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
+// The viewer, with the PDF and video code behind it, is fetched in idle time while the record is
+// shown (see viewerPreload), or else when a material is first opened.
 const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
 
 let platformLifecycle: AppLifecycle | null = null;
