@@ -1,10 +1,42 @@
 // Frame timing in the web app for the Chromium benches: signing in as the demo member, the machine's
 // idle frames, frames while a list is scrolled to its end and frames while the page reacts to a tap.
 // The in-page parts are plain scripts so that nothing of Node's build reaches the browser.
+// BENCH_CPU_THROTTLE slows the page's CPU by that factor (1, the default, is this machine's full
+// speed; 4 is about a mid-range Android phone), through the DevTools protocol.
 import type { Page } from "playwright-core";
 
-/** No frame may take longer than this while the page works. */
+/** A frame longer than this is counted as slow. */
 export const frameTargetMs = 50;
+
+function readCpuThrottle(): number {
+  const text = process.env.BENCH_CPU_THROTTLE ?? "1";
+  const rate = Number(text);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`BENCH_CPU_THROTTLE must be a number of at least 1, not "${text}"`);
+  return rate;
+}
+
+/** How many times slower than this machine the page's CPU runs in this bench run. */
+export const cpuThrottle = readCpuThrottle();
+
+/** "CPU ×4", named in every frame bench's output. */
+export const cpuLabel = `CPU ×${cpuThrottle}`;
+
+/**
+ * No frame may take longer than this while the page works: at full speed no frame may be slow at
+ * all; on a CPU slowed as a phone's is, none may take twice that.
+ */
+export const longestFrameTargetMs = cpuThrottle > 1 ? 2 * frameTargetMs : frameTargetMs;
+
+/**
+ * Slows the page's CPU by `rate` (BENCH_CPU_THROTTLE unless given) for the rest of its life, across
+ * navigations. The DevTools session is kept open: the throttling ends with it.
+ */
+export async function throttleCpu(page: Page, rate = cpuThrottle): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
 
 /** Signs the demo member in through the profile tab, as a member would. */
 export async function signInAsDemo(page: Page): Promise<void> {
@@ -167,16 +199,17 @@ export function summarize(frames: readonly number[]): FrameSummary {
 }
 
 /**
- * Whether the frames meet the target. A busy machine drops frames whatever the page does: when the
- * idle frames themselves go over the target, only the 99th percentile is judged.
+ * Whether the frames meet the target: none longer than `longestFrameTargetMs`. A busy machine drops
+ * frames whatever the page does: when the idle frames themselves go over it, only the 99th
+ * percentile is judged.
  */
 export function meetsFrameTarget(
   work: FrameSummary,
   idle: FrameSummary,
 ): boolean {
   return (
-    work.slow === 0 ||
-    (idle.longest > frameTargetMs && work.p99 <= frameTargetMs)
+    work.longest <= longestFrameTargetMs ||
+    (idle.longest > longestFrameTargetMs && work.p99 <= longestFrameTargetMs)
   );
 }
 

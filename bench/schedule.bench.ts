@@ -1,7 +1,8 @@
 // The schedule tab in Chromium at a phone viewport with 50 courses open to the member: the courses
 // view shown (the first time with the page's code and data loading) and scrolled from the top to the
 // end and back, then the month view, the next month and the courses view again. For each,
-// the longest frame and the frames over 50 ms (target: none), beside the idle frames of the same run.
+// the longest frame and the frames over 50 ms (target: none; with the CPU slowed, none over 100 ms),
+// beside the idle frames of the same run. BENCH_CPU_THROTTLE slows the CPU (see browserFrames.ts).
 // Needs the web export in dist/ (npm test or node scripts/exportWeb.mjs). Run: npm run bench schedule.
 import type { Page } from "playwright-core";
 
@@ -13,15 +14,17 @@ import {
 } from "../src/screens/schedule/scheduleMonth";
 import { dayNumber, dayStart } from "../server/src/clinic/moscowTime";
 import {
+  cpuLabel,
   describeFrames,
   describeLongFrame,
-  frameTargetMs,
   framesDuring,
   idleFrames,
+  longestFrameTargetMs,
   meetsFrameTarget,
   scrollFrames,
   signInAsDemo,
   summarize,
+  throttleCpu,
   type FrameSummary,
 } from "./browserFrames";
 
@@ -125,6 +128,7 @@ async function main(): Promise<number> {
   const app = await startApp();
   try {
     const { page } = app;
+    await throttleCpu(page);
     const already = await openCourseIds(app);
     seedOpenCourses(app, Math.max(0, openCourses - already.length));
     const open = await openCourseIds(app);
@@ -211,10 +215,10 @@ async function main(): Promise<number> {
     });
 
     console.log(
-      `${open.length} courses open to the member (${cards} cards on the courses view)`,
+      `${cpuLabel}: ${open.length} courses open to the member (${cards} cards on the courses view); target no frame over ${longestFrameTargetMs} ms`,
     );
     console.log(
-      `idle: ${describeFrames(idle)}; above ${frameTargetMs} ms the machine itself is too busy to judge`,
+      `idle: ${describeFrames(idle)}; above ${longestFrameTargetMs} ms the machine itself is too busy to judge`,
     );
     let allMet = true;
     for (const phase of phases) {

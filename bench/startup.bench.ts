@@ -11,16 +11,9 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../scripts/findChromium.mjs';
-import { coldLoad, type ColdLoad, type ScreenMarker } from './startup/coldLoad';
+import { appFirstScreen, blankFirstScreen, coldLoad, type ColdLoad } from './startup/coldLoad';
 import { androidExportSize, ensureProjectInstalled, exportProject, type AndroidExportSize } from './startup/expoExport';
 import { serveStaticSite } from './startup/staticSite';
-
-/** The guest home counts as shown once the bottom bar's "Главная" and the brand header's logo are on screen. */
-export const appFirstScreen: ScreenMarker[] = [
-  { selector: '[data-testid="nav-home"]', text: 'Главная' },
-  { selector: '[data-testid="brand-header-logo"]' },
-];
-const blankFirstScreen: ScreenMarker[] = [{ selector: '[data-testid="blank-text"]', text: 'Blank app ready' }];
 
 const targets = {
   coldStart: 1.3,

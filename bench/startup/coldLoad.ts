@@ -8,6 +8,15 @@ export type ScreenMarker = { selector: string; text?: string };
 
 export type ColdLoad = { firstScreenMs: number; scriptBytes: number };
 
+/** The guest home counts as shown once the bottom bar's "Главная" and the brand header's logo are on screen. */
+export const appFirstScreen: ScreenMarker[] = [
+  { selector: '[data-testid="nav-home"]', text: 'Главная' },
+  { selector: '[data-testid="brand-header-logo"]' },
+];
+
+/** The first screen of the blank Expo app in bench/blank. */
+export const blankFirstScreen: ScreenMarker[] = [{ selector: '[data-testid="blank-text"]', text: 'Blank app ready' }];
+
 type MarkedWindow = Window & { __firstScreenAt?: number };
 
 // Runs in the page before any of its own scripts. Checks after every DOM change and every frame, so
@@ -58,10 +67,12 @@ function inPage(body: (...args: never[]) => unknown, ...args: unknown[]): string
   return `(() => { const __name = (target) => target; return (${body.toString()})(${values}); })()`;
 }
 
-export async function coldLoad(browser: Browser, url: string, markers: ScreenMarker[], timeoutMs = 30_000): Promise<ColdLoad> {
+/** `cpuRate` above 1 slows the page's CPU that many times from before the navigation on. */
+export async function coldLoad(browser: Browser, url: string, markers: ScreenMarker[], timeoutMs = 30_000, cpuRate = 1): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU' });
   try {
     const page = await context.newPage();
+    if (cpuRate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript({ content: inPage(watchForFirstScreen, markers) });
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
     const handle = await page.waitForFunction(() => (window as MarkedWindow).__firstScreenAt, undefined, { timeout: timeoutMs });

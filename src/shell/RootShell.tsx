@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useTransitionedValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab, appTabs } from '@/state/appState';
-import { preloadTabPages, tabPage } from '@/shell/tabPages';
+import { tabPage, tabPagePreloads } from '@/shell/tabPages';
 import { warmTabPages } from '@/shell/warmTabPages';
 import { palette } from '@/theme/appTheme';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
@@ -31,7 +31,7 @@ export function RootShell() {
   const selected = useTransitionedValue(useService(AppState), readTab);
   const [shown, setShown] = useState<ReadonlySet<AppTab>>(() => new Set([selected]));
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
-  useEffect(() => warmTabPages(preloadTabPages), []);
+  useEffect(() => warmTabPages(tabPagePreloads), []);
 
   return (
     <View style={styles.shell}>

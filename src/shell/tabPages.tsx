@@ -26,10 +26,10 @@ function ProfileTab() {
   return isSignedIn(auth.status) ? <ProfileScreen /> : <AuthRequiredScreen />;
 }
 
-/** Fetches the code of every tab page ahead of its first showing; a failure is left to the showing. */
-export function preloadTabPages(): Promise<void> {
-  return Promise.all([ScheduleScreen, HomeScreen, NotificationsScreen, ProfileScreen, ConsultationScreen].map((page) => page.preload())).then(() => undefined);
-}
+/** Each fetches the code of one tab page ahead of its first showing; a failure is left to the showing. */
+export const tabPagePreloads: readonly (() => Promise<void>)[] = [ScheduleScreen, HomeScreen, NotificationsScreen, ProfileScreen, ConsultationScreen].map(
+  (page) => () => page.preload(),
+);
 
 export function tabPage(tab: AppTab): ReactNode {
   switch (tab) {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -32,6 +32,7 @@ import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { ListCell } from '@/widgets/list/ListCell';
 
 let platformLifecycle: ChatLifecycle | null = null;
 const defaultLifecycle = () => (platformLifecycle ??= new PlatformChatLifecycle());
@@ -165,12 +166,11 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
   const items = useMemo(() => chatListItems(messages).reverse(), [messages]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
-  // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
-  // separator view per entry.
-  const renderItem: ListRenderItem<ChatListItem> = ({ item }) => (
-    <View style={styles.entry}>
-      {item.kind === 'message' ? <MessageBubble message={item.message} maxWidth={bubbleWidth} /> : <DateSeparator label={dateSeparatorLabel(item.date, today)} />}
-    </View>
+  // The separators name days relative to today: the cells change only when the day does.
+  const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const renderItem: ListRenderItem<ChatListItem> = useCallback(
+    ({ item }) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} />,
+    [bubbleWidth, todayStart],
   );
   const refreshControl = threadRefreshControl(refreshing, onRefresh);
   if (messages.length === 0) {
@@ -201,6 +201,9 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
       // A keyboard user can focus the thread and scroll it with the arrow keys.
       focusable
       accessibilityLabel="Переписка с куратором"
+      // Cells are drawn again only when their content changes, and in the browser measured without
+      // a forced layout each.
+      CellRendererComponent={ListCell}
       initialNumToRender={20}
       // Small batches keep each frame short while a fast scroll brings new messages in.
       maxToRenderPerBatch={5}
@@ -209,6 +212,16 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
     />
   );
 }
+
+// Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
+// separator view per entry.
+const ThreadEntry = memo(function ThreadEntry({ item, bubbleWidth, todayStart }: { item: ChatListItem; bubbleWidth: number; todayStart: number }) {
+  return (
+    <View style={styles.entry}>
+      {item.kind === 'message' ? <MessageBubble message={item.message} maxWidth={bubbleWidth} /> : <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />}
+    </View>
+  );
+});
 
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);

@@ -119,6 +119,7 @@ function HomeContent({
 }) {
   const course = currentCourse(data);
   const upcoming = shownUpcomingVisits(data);
+  const belowFirstScreen = useAfterFirstFrame();
   return (
     <View style={styles.sections}>
       {course ? (
@@ -145,14 +146,16 @@ function HomeContent({
           </View>
         </View>
       ) : null}
-      <View style={styles.club}>
-        <MembershipSummary profile={data.profile} onOpen={() => appState.openCommunity()} />
-        <View style={styles.compactRow}>
-          <CompactAction icon="leaf" label="Методика" onPress={() => appState.openMethod()} testID="home-method" />
-          <CompactAction icon="medal-outline" label="Клуб" onPress={() => appState.openCommunity()} testID="home-club" />
+      {belowFirstScreen ? (
+        <View style={styles.club}>
+          <MembershipSummary profile={data.profile} onOpen={() => appState.openCommunity()} />
+          <View style={styles.compactRow}>
+            <CompactAction icon="leaf" label="Методика" onPress={() => appState.openMethod()} testID="home-method" />
+            <CompactAction icon="medal-outline" label="Клуб" onPress={() => appState.openCommunity()} testID="home-club" />
+          </View>
         </View>
-      </View>
-      {data.openCourses.length > 0 ? (
+      ) : null}
+      {belowFirstScreen && data.openCourses.length > 0 ? (
         <View>
           <SectionHeader title="Запись открыта" />
           <View style={styles.list}>
@@ -164,6 +167,21 @@ function HomeContent({
       ) : null}
     </View>
   );
+}
+
+/**
+ * False in the first render, true from the next frame on: the sections below the first screen (the
+ * club and the open courses) follow a frame after the rest, so that the frame showing the home right
+ * after signing in holds only what is on screen.
+ */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return undefined;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+  return ready;
 }
 
 const styles = StyleSheet.create({

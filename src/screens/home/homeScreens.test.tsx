@@ -192,7 +192,8 @@ describe('HomeScreen', () => {
   it('opens the chat, the method, the club and a course', async () => {
     const { log } = renderHome(clinicApi());
     fireEvent.press(await screen.findByLabelText('Написать куратору'));
-    fireEvent.press(screen.getByLabelText('Методика'));
+    // The club row is drawn a frame after the rest of the home.
+    fireEvent.press(await screen.findByLabelText('Методика'));
     fireEvent.press(screen.getByLabelText('Клуб'));
     fireEvent.press(screen.getAllByLabelText(/^Визит/)[0]!);
     expect(log).toEqual([

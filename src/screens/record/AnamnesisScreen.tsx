@@ -19,11 +19,13 @@ import { TextButton } from '@/widgets/TextButton';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
 import { MaterialPreview } from './MaterialPreview';
-import { _dateLabel, _initials, _materialMeta, materialDate } from './recordText';
+import { _dateLabel, _initials, _isPdf, _materialMeta, materialDate } from './recordText';
 import { SpecialCategoryConsent } from './HealthDataConsentPanel';
 import { RecordLockPanel, useRecordCaptureGuard, useUnlockOnOpen } from './RecordLockPanel';
+import { preloadViewerCode } from './viewerPreload';
 
-// The viewer, with the PDF and video code behind it, is fetched when a material is first opened.
+// The viewer, with the PDF and video code behind it, is fetched in idle time while the record is
+// shown (see viewerPreload), or else when a material is first opened.
 const AnamnesisMaterialViewer = lazyPage(() => import('@/screens/record/AnamnesisMaterialViewer'), 'AnamnesisMaterialViewer');
 
 let platformLifecycle: AppLifecycle | null = null;
@@ -108,6 +110,8 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
 function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; controller: AnamnesisController; onOpen: (m: Material) => void }) {
   const { refreshing, onRefresh } = usePullToRefresh(() => controller.reload());
   const empty = record.mri.length === 0 && record.videos.length === 0;
+  const withPdf = record.mri.some(_isPdf);
+  useEffect(() => (empty ? undefined : preloadViewerCode(AnamnesisMaterialViewer, withPdf)), [empty, withPdf]);
   return (
     <ScrollView
       contentContainerStyle={styles.content}

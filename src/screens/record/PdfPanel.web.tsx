@@ -23,6 +23,14 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+/** Fetches and compiles pdf.js ahead of the first document; a failure is left to that document. */
+export function preloadPdfJs(): Promise<void> {
+  return loadPdfJs().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The document's pages drawn on canvases one below another. */
 export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void }) {
   const holder = useRef<View>(null);

@@ -19,6 +19,9 @@ describe('record texts', () => {
     ['  ольга  ', 'О'],
     ['   ', ''],
     ['Ёлка 🙂smile', 'Ё🙂'],
+    // A letter with a combining mark after it, and characters joined of several code points.
+    ['И\u0306горь пе\u0301тров', 'И\u0306П'],
+    ['👩‍⚕️ 🇷🇺', '👩‍⚕️🇷🇺'],
   ])('_initials(%j) is %j', (name, initials) => expect(_initials(name)).toBe(initials));
 
   it.each([

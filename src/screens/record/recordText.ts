@@ -19,12 +19,29 @@ export function _dateLabel(text: string): string {
   return `${date.getUTCDate()} ${genitiveMonths[date.getUTCMonth()]}`;
 }
 
+// Building a segmenter loads the engine's break rules, which costs a slow phone tens of
+// milliseconds: one is made on the first need and kept.
+let graphemes: Intl.Segmenter | null | undefined;
+const graphemeSegmenter = () => (graphemes ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null);
+
+// A letter that nothing joins to the next character is a whole character by itself, as in every
+// name written in Cyrillic or Latin letters; the segmenter is asked only about the rest. Hangul
+// jamo combine into syllables without a joiner and are left to it too.
+const loneLetter = /^(?![\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff])\p{L}(?![\p{M}\u200c\u200d\ufe00-\ufe0f\u{e0100}-\u{e01ef}])/u;
+
+function firstCharacter(word: string): string {
+  const letter = loneLetter.exec(word);
+  if (letter) return letter[0];
+  const segmenter = graphemeSegmenter();
+  if (!segmenter) return Array.from(word)[0] ?? '';
+  for (const { segment } of segmenter.segment(word)) return segment;
+  return '';
+}
+
 /** The first letters of the first two words, as whole characters, in upper case. */
 export function _initials(name: string): string {
   const parts = name.trim().split(/\s+/).filter((part) => part !== '');
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
-  const first = (word: string) => (segmenter ? ([...segmenter.segment(word)][0]?.segment ?? '') : (Array.from(word)[0] ?? ''));
-  return parts.slice(0, 2).map(first).join('').toUpperCase();
+  return parts.slice(0, 2).map(firstCharacter).join('').toUpperCase();
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
