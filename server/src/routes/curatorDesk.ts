@@ -10,7 +10,7 @@ import { cancelDemoCuratorAnswers } from '../clinic/demoCurator';
 import { bodyObject, textField } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
 import { ClinicError, notFound } from '../errors';
-import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, threadOf } from './clinicMessages';
+import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, newestPageOf } from './clinicMessages';
 import { chatStreamHub } from './messagesStream';
 
 function requireOperator(context: ServerContext, request: FastifyRequest): void {
@@ -54,7 +54,7 @@ export async function curatorDeskRoutes(api: FastifyInstance, context: ServerCon
   api.post('/admin/members/:login/messages/snapshot', async (request) => {
     requireOperator(context, request);
     const userId = memberOf(context, request);
-    const messages = threadOf(db, userId).map(messageJson);
+    const messages = newestPageOf(db, userId).map(messageJson);
     chatStreamHub(db).publish(userId, { version: 1, type: 'snapshot', messages });
     return { messages: messages.length };
   });
