@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Dimensions,
   FlatList,
   Keyboard,
@@ -19,13 +20,16 @@ import type { Message } from '@/models/message';
 import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
-import { chatListItems, dateSeparatorLabel, type ChatListItem } from '@/screens/chat/chatThread';
+import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
+import { chatListItems, dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
 import { DateSeparator, MessageBubble } from '@/screens/chat/MessageBubble';
+import { PendingBubble } from '@/screens/chat/PendingBubble';
 import { threadRefreshControl } from '@/screens/chat/threadRefreshControl';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { SnackBar, type SnackBarMessage } from '@/screens/SnackBar';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatOutbox, type OutboxEntry } from '@/services/chat/chatOutbox';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { Haptics } from '@/services/haptics';
 import { AppState } from '@/state/appState';
@@ -48,6 +52,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   const repository = useService(ClinicRepository);
   const realtime = useService(ChatRealtimeService);
   const drafts = useService(ChatDrafts);
+  const outbox = useService(ChatOutbox);
   const appState = useService(AppState);
   const haptics = useService(Haptics);
   const memberId = useService(AuthController).userId;
@@ -58,6 +63,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
         repository,
         realtime,
         drafts,
+        outbox,
         memberId,
         lifecycle: lifecycle ?? defaultLifecycle(),
         afterFrame: (callback) => void requestAnimationFrame(callback),
@@ -67,7 +73,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   useListenable(thread);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
-  const list = useRef<FlatList<ChatListItem>>(null);
+  const list = useRef<FlatList<ThreadListItem>>(null);
   const keyboardHeight = useKeyboardHeight();
   const window = useWindowDimensions();
 
@@ -120,6 +126,11 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
             builder={(loaded) => (
               <ThreadList
                 messages={messages ?? loaded}
+                pending={thread.pending}
+                onRetry={(id) => thread.retry(id)}
+                onDelete={(id) => thread.remove(id)}
+                onNearOldest={() => void thread.loadOlder()}
+                loadingOlder={thread.loadingOlder}
                 listRef={list}
                 // The list is inverted: offset 0 is the newest message.
                 onScroll={(event) => thread.reportScroll(event.nativeEvent.contentOffset.y)}
@@ -135,7 +146,6 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
         text={thread.text}
         onChangeText={(text) => thread.setText(text)}
         enabled={thread.inputEnabled}
-        sending={thread.sending}
         onSendPress={() => {
           haptics.tap();
           void thread.send();
@@ -150,7 +160,14 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
 
 type ThreadListProps = {
   messages: readonly Message[];
-  listRef: React.RefObject<FlatList<ChatListItem> | null>;
+  /** The outbox's messages not in the thread yet, drawn after it. */
+  pending: readonly OutboxEntry[];
+  onRetry: (clientMessageId: string) => void;
+  onDelete: (clientMessageId: string) => void;
+  /** The list came near its oldest loaded message. */
+  onNearOldest: () => void;
+  loadingOlder: boolean;
+  listRef: React.RefObject<FlatList<ThreadListItem> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshing: boolean;
   onRefresh: () => void;
@@ -161,19 +178,25 @@ type ThreadListProps = {
  * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
  * and keeps only the visible part of a long thread drawn.
  */
-function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
-  const items = useMemo(() => chatListItems(messages).reverse(), [messages]);
+function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
+  const items = useMemo(() => withPending(chatListItems(messages), messages, pending).reverse(), [messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
   // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
   // separator view per entry.
-  const renderItem: ListRenderItem<ChatListItem> = ({ item }) => (
+  const renderItem: ListRenderItem<ThreadListItem> = ({ item }) => (
     <View style={styles.entry}>
-      {item.kind === 'message' ? <MessageBubble message={item.message} maxWidth={bubbleWidth} /> : <DateSeparator label={dateSeparatorLabel(item.date, today)} />}
+      {item.kind === 'message' ? (
+        <MessageBubble message={item.message} maxWidth={bubbleWidth} />
+      ) : item.kind === 'pending' ? (
+        <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
+      ) : (
+        <DateSeparator label={dateSeparatorLabel(item.date, today)} />
+      )}
     </View>
   );
   const refreshControl = threadRefreshControl(refreshing, onRefresh);
-  if (messages.length === 0) {
+  if (items.length === 0) {
     return (
       <FlatList
         data={[]}
@@ -201,6 +224,11 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
       // A keyboard user can focus the thread and scroll it with the arrow keys.
       focusable
       accessibilityLabel="Переписка с куратором"
+      // Inverted, the end of the data is the top of the screen: the next older page is asked for
+      // about a screen and a half before the oldest loaded message shows.
+      onEndReached={onNearOldest}
+      onEndReachedThreshold={1.5}
+      ListFooterComponent={loadingOlder ? <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" /> : null}
       initialNumToRender={20}
       // Small batches keep each frame short while a fast scroll brings new messages in.
       maxToRenderPerBatch={5}
@@ -230,4 +258,5 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
   entry: { paddingTop: 10 },
+  older: { paddingVertical: spacing.md },
 });
