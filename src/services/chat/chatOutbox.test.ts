@@ -26,7 +26,7 @@ const stored = (body: string) => Message.fromJson({ id: body.length, body });
 describe('ChatOutbox', () => {
   it('restores only the member’s own kept messages, and a store it cannot read as empty', async () => {
     const storage = memorySecureStorage();
-    const { outbox: first } = outboxOver(storage, jest.fn(async () => Promise.reject(new TypeError('offline'))));
+    const { outbox: first } = outboxOver(storage, jest.fn<ReturnType<OutboxSend>, Parameters<OutboxSend>>().mockRejectedValue(new TypeError('offline')));
     await first.activate('7');
     await first.write('Для куратора', null);
     await settle();
