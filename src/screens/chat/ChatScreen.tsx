@@ -36,6 +36,7 @@ import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
+import { TextButton } from '@/widgets/TextButton';
 
 let platformLifecycle: ChatLifecycle | null = null;
 const defaultLifecycle = () => (platformLifecycle ??= new PlatformChatLifecycle());
@@ -131,6 +132,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
                 onDelete={(id) => thread.remove(id)}
                 onNearOldest={() => void thread.loadOlder()}
                 loadingOlder={thread.loadingOlder}
+                olderFailed={thread.olderFailed}
                 listRef={list}
                 // The list is inverted: offset 0 is the newest message.
                 onScroll={(event) => thread.reportScroll(event.nativeEvent.contentOffset.y)}
@@ -167,6 +169,8 @@ type ThreadListProps = {
   /** The list came near its oldest loaded message. */
   onNearOldest: () => void;
   loadingOlder: boolean;
+  /** The last older page did not load: the top of the list offers to try again. */
+  olderFailed: boolean;
   listRef: React.RefObject<FlatList<ThreadListItem> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshing: boolean;
@@ -178,7 +182,7 @@ type ThreadListProps = {
  * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
  * and keeps only the visible part of a long thread drawn.
  */
-function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
+function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
   const items = useMemo(() => withPending(chatListItems(messages), messages, pending).reverse(), [messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
@@ -228,7 +232,16 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       // about a screen and a half before the oldest loaded message shows.
       onEndReached={onNearOldest}
       onEndReachedThreshold={1.5}
-      ListFooterComponent={loadingOlder ? <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" /> : null}
+      ListFooterComponent={
+        loadingOlder ? (
+          <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" />
+        ) : olderFailed ? (
+          <View style={styles.older}>
+            <Text style={[textTheme.bodySmall, styles.emptyText]}>Не удалось загрузить данные</Text>
+            <TextButton label="Повторить" onPress={onNearOldest} />
+          </View>
+        ) : null
+      }
       initialNumToRender={20}
       // Small batches keep each frame short while a fast scroll brings new messages in.
       maxToRenderPerBatch={5}
@@ -258,5 +271,5 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
   entry: { paddingTop: 10 },
-  older: { paddingVertical: spacing.md },
+  older: { paddingVertical: spacing.md, alignItems: 'center' },
 });

@@ -16,8 +16,8 @@ export type PendingBubbleProps = {
 };
 
 /**
- * A message the clinic does not have yet, on the member's side: faded with "Отправляется…" while
- * it waits or goes, with "Не отправлено", "Повторить" and "Удалить" below it once a try failed.
+ * A message the clinic does not have yet, on the member's side: "Отправляется…" in the place of
+ * its time while it waits or goes, with "Не отправлено", "Повторить" and "Удалить" below it once a try failed.
  */
 export const PendingBubble = memo(function PendingBubble({ entry, maxWidth, onRetry, onDelete }: PendingBubbleProps) {
   const failed = entry.state === 'failed';
@@ -25,7 +25,7 @@ export const PendingBubble = memo(function PendingBubble({ entry, maxWidth, onRe
   return (
     <View style={styles.row}>
       <View
-        style={[styles.bubble, { maxWidth }, !failed && styles.waiting]}
+        style={[styles.bubble, { maxWidth }]}
         accessible
         accessibilityLabel={`Вы: ${entry.body}, ${status}`}
         testID={`chat-pending-${entry.clientMessageId}`}
@@ -56,7 +56,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     backgroundColor: palette.brandGreen,
   },
-  waiting: { opacity: 0.7 },
   text: { color: palette.onBrand },
   status: { alignSelf: 'flex-end', marginTop: spacing.xs, color: palette.ownBubbleTime },
   failure: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', marginTop: spacing.xs },

@@ -18,6 +18,8 @@ export const nearEndDistance = 96;
 export const sendFailedText = 'Не удалось отправить сообщение';
 export const firstMessageSubject = 'Без темы';
 
+const noPending: readonly OutboxEntry[] = Object.freeze([]);
+
 export type ChatThreadDependencies = {
   repository: Pick<ClinicRepository, 'messagesWithPolicy' | 'markMessagesRead' | 'olderMessages'>;
   realtime: Pick<ChatRealtimeService, 'start' | 'stop' | 'events'>;
@@ -35,8 +37,6 @@ export type ChatThreadDependencies = {
   showSnack: (text: string) => void;
 };
 
-export type LoadState = 'loading' | 'loaded' | 'failed';
-
 /**
  * The state of one open chat: the thread merged from the REST list and the stream's events, the
  * input text, sending and read marking. The screen draws it and reports its scroll position.
@@ -44,13 +44,17 @@ export type LoadState = 'loading' | 'loaded' | 'failed';
 export class ChatThreadController extends ChangeNotifier {
   private _messages: Message[] | null = null;
   private _load: Promise<Message[]> | null = null;
-  private _loadState: LoadState = 'loading';
   private _loadGeneration = 0;
   private _text: string;
   private _hasOlder = false;
   private _olderLoad: Promise<void> | null = null;
   private _olderFailed = false;
   private _marking = false;
+  private _pendingOf: { entries: readonly OutboxEntry[] | null; messages: readonly Message[] | null; pending: readonly OutboxEntry[] } = {
+    entries: null,
+    messages: null,
+    pending: [],
+  };
   private _attached = false;
   private _stopListening: Unsubscribe[] = [];
   /** Distance from the newest message, or null before the list reported a position. */
@@ -75,9 +79,18 @@ export class ChatThreadController extends ChangeNotifier {
     return this._text;
   }
 
-  /** The outbox's messages not yet in the thread, in the order written. */
-  get pending(): OutboxEntry[] {
-    return pendingOf(this._deps.outbox.entries, this._messages ?? []);
+  /**
+   * The outbox's messages not yet in the thread, in the order written; the same list until the
+   * outbox or the thread changes, so the screen's list is not rebuilt for nothing.
+   */
+  get pending(): readonly OutboxEntry[] {
+    const entries = this._deps.outbox.entries;
+    const messages = this._messages;
+    const known = this._pendingOf;
+    if (known.entries === entries && known.messages === messages) return known.pending;
+    const pending = entries.length === 0 ? noPending : pendingOf(entries, messages ?? []);
+    this._pendingOf = { entries, messages, pending };
+    return pending;
   }
 
   /** Older messages exist than those loaded. */
@@ -225,14 +238,13 @@ export class ChatThreadController extends ChangeNotifier {
     const current = this._messages;
     const before = current ? oldestId(current) : null;
     if (!this._attached || !this._hasOlder || current === null || before === null) return Promise.resolve();
-    const generation = this._loadGeneration;
     this._olderFailed = false;
     const run = this._deps.repository
       .olderMessages(before, messagePageSize)
       .then(
         (page) => {
-          // A reload meanwhile may have replaced the pages; this one belongs to what it replaced.
-          if (!this._attached || generation !== this._loadGeneration || this._messages === null) return;
+          // A reload meanwhile may have replaced the pages: this one then belongs to what it replaced.
+          if (!this._attached || this._messages === null || oldestId(this._messages) !== before) return;
           const merged = mergeOlderPage({ messages: this._messages, hasOlder: this._hasOlder }, page, messagePageSize);
           this._hasOlder = merged.hasOlder;
           this._messages = merged.messages;
@@ -275,23 +287,18 @@ export class ChatThreadController extends ChangeNotifier {
 
   private _startLoad(policy: FetchPolicy): Promise<Message[]> {
     const generation = ++this._loadGeneration;
-    this._loadState = 'loading';
     const loading = this._deps.repository.messagesWithPolicy(policy).then((loaded) => {
       if (!this._attached || generation !== this._loadGeneration) return dedupeMessages(loaded);
       const current = this._messages === null ? null : { messages: this._messages, hasOlder: this._hasOlder };
       const merged = mergeNewestPage(current, loaded, messagePageSize);
       this._messages = merged.messages;
       this._hasOlder = merged.hasOlder;
-      this._loadState = 'loaded';
       this._deps.outbox.acknowledge(clientIdsOf(loaded));
       this.notifyListeners();
       return merged.messages;
     });
     loading.catch(() => {
-      if (this._attached && generation === this._loadGeneration) {
-        this._loadState = 'failed';
-        this.notifyListeners();
-      }
+      if (this._attached && generation === this._loadGeneration) this.notifyListeners();
     });
     this._load = loading;
     this.notifyListeners();
