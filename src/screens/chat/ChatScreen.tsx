@@ -21,7 +21,8 @@ import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
 import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
-import { chatListItems, dateSeparatorLabel } from '@/screens/chat/chatThread';
+import { ThreadItems } from '@/screens/chat/chatPaging';
+import { dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
 import { DateSeparator, MessageBubble } from '@/screens/chat/MessageBubble';
 import { PendingBubble } from '@/screens/chat/PendingBubble';
@@ -183,7 +184,9 @@ type ThreadListProps = {
  * and keeps only the visible part of a long thread drawn.
  */
 function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
-  const items = useMemo(() => withPending(chatListItems(messages), messages, pending).reverse(), [messages, pending]);
+  // Pages added at the top and messages at the bottom build entries for what was added only.
+  const [threadItems] = useState(() => new ThreadItems());
+  const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).reverse(), [threadItems, messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
   // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
