@@ -84,6 +84,26 @@ describe('ChatScreen', () => {
     expect(screen.getAllByText('Ранний вопрос, исправлено')).toHaveLength(1);
   });
 
+  it('keeps the thread in order as an older page comes in at the top and a new message at the bottom', async () => {
+    const at = (minute: number) => new Date(2026, 2, 11, 9, minute);
+    const newest = Array.from({ length: 100 }, (_, i) => msg(201 + i, at(30), { body: `Новое ${201 + i}` }));
+    const { repository, realtime } = await renderChat(newest);
+    repository.olderMessages.mockResolvedValueOnce(Array.from({ length: 100 }, (_, i) => msg(101 + i, at(10), { body: `Старое ${101 + i}` })) as never);
+    await act(async () => {
+      fireEvent(screen.getByTestId('chat-list'), 'endReached');
+    });
+    expect(repository.olderMessages).toHaveBeenCalledWith(201, 100);
+    await act(async () => {
+      realtime.events.emit(ChatRealtimeEvent.messageCreated(msg(301, at(40), { body: 'Самое новое' })));
+    });
+    const drawn = screen.getAllByTestId(/^chat-message-/, { includeHiddenElements: true }).map((bubble) => Number(String(bubble.props.testID).slice('chat-message-'.length)));
+    // Inverted: the newest first in the tree, each older one after it, nothing twice.
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn).toEqual([...drawn].sort((a, b) => b - a));
+    expect(new Set(drawn).size).toBe(drawn.length);
+    expect(drawn[0]).toBe(301);
+  });
+
   it('marks a message that did not go out "Не отправлено", with "Повторить" and "Удалить"; the back button closes the page', async () => {
     const { repository, outbox, log } = await renderChat([msg(1, now)]);
     repository.sendMessage.mockRejectedValue(new TypeError('Network request failed'));

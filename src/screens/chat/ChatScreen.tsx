@@ -186,7 +186,8 @@ type ThreadListProps = {
 function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
   // Pages added at the top and messages at the bottom build entries for what was added only.
   const [threadItems] = useState(() => new ThreadItems());
-  const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).reverse(), [threadItems, messages, pending]);
+  // Reversed into a copy: the builder keeps its entries in time order for the next build.
+  const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).slice().reverse(), [threadItems, messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
   // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
