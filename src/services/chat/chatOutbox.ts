@@ -238,6 +238,11 @@ export class ChatOutbox extends ChangeNotifier {
   private async _flushRun(): Promise<void> {
     await this._restored;
     const generation = this._generation;
+    // Every message this run will try shows as on its way again, not only the first.
+    if (this._entries.some((entry) => !entry.refused && entry.state === 'failed')) {
+      this._entries = this._entries.map((entry) => (entry.refused || entry.state === 'sending' ? entry : { ...entry, state: 'sending' }));
+      this.notifyListeners();
+    }
     for (;;) {
       if (generation !== this._generation) return;
       const next = this._entries.find((entry) => !entry.refused);
