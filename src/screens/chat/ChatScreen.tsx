@@ -110,6 +110,9 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   const pageShrunk = Dimensions.get('screen').height - window.height >= keyboardHeight - 1;
   const keyboardPadding = keyboardHeight > 0 && !pageShrunk ? keyboardHeight : 0;
   const hideSnack = useCallback(() => setSnack(null), []);
+  const retry = useCallback((clientMessageId: string) => thread.retry(clientMessageId), [thread]);
+  const remove = useCallback((clientMessageId: string) => thread.remove(clientMessageId), [thread]);
+  const loadOlder = useCallback(() => void thread.loadOlder(), [thread]);
   const load = thread.load;
 
   return (
@@ -129,9 +132,9 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
               <ThreadList
                 messages={messages ?? loaded}
                 pending={thread.pending}
-                onRetry={(id) => thread.retry(id)}
-                onDelete={(id) => thread.remove(id)}
-                onNearOldest={() => void thread.loadOlder()}
+                onRetry={retry}
+                onDelete={remove}
+                onNearOldest={loadOlder}
                 loadingOlder={thread.loadingOlder}
                 olderFailed={thread.olderFailed}
                 listRef={list}
@@ -192,16 +195,21 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
   const bubbleWidth = useWindowDimensions().width * 0.78;
   // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
   // separator view per entry.
-  const renderItem: ListRenderItem<ThreadListItem> = ({ item }) => (
-    <View style={styles.entry}>
-      {item.kind === 'message' ? (
-        <MessageBubble message={item.message} maxWidth={bubbleWidth} />
-      ) : item.kind === 'pending' ? (
-        <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
-      ) : (
-        <DateSeparator label={dateSeparatorLabel(item.date, today)} />
-      )}
-    </View>
+  // The same function while the width and the day stay, so a page arriving does not redraw every cell.
+  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const renderItem: ListRenderItem<ThreadListItem> = useCallback(
+    ({ item }) => (
+      <View style={styles.entry}>
+        {item.kind === 'message' ? (
+          <MessageBubble message={item.message} maxWidth={bubbleWidth} />
+        ) : item.kind === 'pending' ? (
+          <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
+        ) : (
+          <DateSeparator label={dateSeparatorLabel(item.date, new Date(dayStart))} />
+        )}
+      </View>
+    ),
+    [bubbleWidth, dayStart, onRetry, onDelete],
   );
   const refreshControl = threadRefreshControl(refreshing, onRefresh);
   if (items.length === 0) {
