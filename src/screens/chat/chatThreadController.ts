@@ -210,7 +210,8 @@ export class ChatThreadController extends ChangeNotifier {
    */
   async send(): Promise<void> {
     const body = this._text.trim();
-    if (body === '' || !this.inputEnabled) return;
+    // Without a known member there is no outbox to keep it in: the text stays in the field.
+    if (body === '' || !this.inputEnabled || this._deps.memberId === null) return;
     const empty = (this._messages ?? []).length === 0 && this._deps.outbox.entries.length === 0;
     this._text = '';
     this._deps.drafts.set(this._deps.memberId, '');

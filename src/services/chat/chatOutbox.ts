@@ -89,6 +89,8 @@ export class ChatOutbox extends ChangeNotifier {
   private _restored: Promise<void> = Promise.resolve();
   private _flushing: Promise<void> | null = null;
   private _inFlight: string | null = null;
+  /** The thread showed the message on its way (the stream brought it): a failed answer then loses nothing. */
+  private _inFlightAcknowledged = false;
   private _retryTimer: TimerHandle | null = null;
   private _attempt = 0;
   /** Grows when the member changes or the outbox is emptied: work begun before stops reporting. */
@@ -208,6 +210,7 @@ export class ChatOutbox extends ChangeNotifier {
   /** The thread shows these client ids: the clinic has those messages, whatever became of their answer. */
   acknowledge(clientMessageIds: Iterable<string>): void {
     const known = new Set(clientMessageIds);
+    if (this._inFlight !== null && known.has(this._inFlight)) this._inFlightAcknowledged = true;
     const left = this._entries.filter((entry) => !known.has(entry.clientMessageId) || entry.clientMessageId === this._inFlight);
     if (left.length === this._entries.length) return;
     this._entries = left;
@@ -249,6 +252,7 @@ export class ChatOutbox extends ChangeNotifier {
       if (!next) return;
       this._update(next.clientMessageId, (entry) => ({ ...entry, state: 'sending' }));
       this._inFlight = next.clientMessageId;
+      this._inFlightAcknowledged = false;
       let message: Message;
       try {
         message = await this._send(next.body, next.subject, next.clientMessageId);
@@ -256,6 +260,13 @@ export class ChatOutbox extends ChangeNotifier {
         if (generation !== this._generation) return;
         this._inFlight = null;
         if (error instanceof ApiSessionChangedException) return;
+        if (this._inFlightAcknowledged) {
+          // The answer was lost, but the clinic has the message: the thread already shows it.
+          this._entries = this._entries.filter((entry) => entry.clientMessageId !== next.clientMessageId);
+          this.notifyListeners();
+          void this._persist();
+          continue;
+        }
         if (isRefusal(error)) {
           this._update(next.clientMessageId, (entry) => ({ ...entry, state: 'failed', refused: true }));
           void this._persist();
