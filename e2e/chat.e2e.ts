@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import type { FaultInjector } from '../server/src/faults/faultInjection';
 import { startApp, type AppUnderTest } from './harness';
 
 async function signIn(page: Page, login: string, password = 'velmora-demo') {
@@ -22,6 +23,8 @@ function demoId(app: AppUnderTest): number {
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('chat-list').getByText(text, { exact: true });
+/** The bubble of a message the clinic has (not one waiting in the outbox). */
+const sent = (page: Page, text: string) => page.locator('[data-testid^="chat-message-"]').filter({ has: page.getByText(text, { exact: true }) });
 
 describe('chat with the curator', () => {
   let app: AppUnderTest;
@@ -30,7 +33,7 @@ describe('chat with the curator', () => {
     await app?.close();
   });
 
-  it('starts an empty thread, shows the spinner while sending and the message once it is sent', async () => {
+  it('starts an empty thread, shows a sent message at once as sending with the field free, and as sent once the clinic has it', async () => {
     app = await startApp();
     const { page } = app;
     app.server.db.prepare('DELETE FROM clinic_messages WHERE user_id = ?').run(demoId(app));
@@ -49,11 +52,15 @@ describe('chat with the curator', () => {
     });
     await page.getByTestId('chat-input').fill('Здравствуйте! Когда лучше прийти на первый визит?');
     await page.getByRole('button', { name: 'Отправить' }).click();
-    await page.getByRole('button', { name: 'Отправить' }).and(page.locator('[aria-disabled="true"]')).waitFor();
+    await page.getByTestId('chat-list').getByText('Отправляется…', { exact: true }).waitFor();
+    // The field is free for the next message while this one is on its way.
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    expect(await page.getByTestId('chat-input').isEditable()).toBe(true);
     await app.screenshot('chat-sending');
     release();
-    await bubble(page, 'Здравствуйте! Когда лучше прийти на первый визит?').waitFor();
-    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    await sent(page, 'Здравствуйте! Когда лучше прийти на первый визит?').waitFor();
+    expect(await page.getByText('Отправляется…', { exact: true }).count()).toBe(0);
+    expect(await bubble(page, 'Здравствуйте! Когда лучше прийти на первый визит?').count()).toBe(1);
     const stored = app.server.db.prepare('SELECT subject FROM clinic_messages WHERE user_id = ?').all(demoId(app)) as { subject: string }[];
     expect(stored).toEqual([{ subject: 'Без темы' }]);
   });
@@ -109,6 +116,64 @@ describe('chat with the curator', () => {
     await app.startServer();
     await bubble(page, 'Пока вас не было: визит перенесён на 19:00.').waitFor({ timeout: 15_000 });
     expect(await bubble(page, question).count()).toBe(1);
+  }, 90_000);
+
+  it('sends three messages written while the clinic is away, each once and in order, once it is back, with no tap', async () => {
+    app = await startApp();
+    const { page } = app;
+    const member = demoId(app);
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
+
+    await app.stopServer();
+    const texts = ['Первый вопрос без связи', 'Второй вопрос без связи', 'Третий вопрос без связи'];
+    for (const text of texts) {
+      await page.getByTestId('chat-input').fill(text);
+      await page.getByTestId('chat-input').press('Enter');
+      await bubble(page, text).waitFor();
+    }
+    await page.getByText('Не отправлено', { exact: true }).nth(texts.length - 1).waitFor();
+    await app.screenshot('chat-outbox-offline');
+
+    await app.startServer();
+    for (const text of texts) await sent(page, text).waitFor({ timeout: 40_000 });
+    expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0);
+    for (const text of texts) expect(await bubble(page, text).count()).toBe(1);
+    const stored = app.server.db
+      .prepare(`SELECT body FROM clinic_messages WHERE user_id = ? AND body IN (?, ?, ?) ORDER BY id`)
+      .all(member, ...texts) as { body: string }[];
+    expect(stored.map((row) => row.body)).toEqual(texts);
+    // On screen too: each below the one written before it.
+    const tops: number[] = [];
+    for (const text of texts) tops.push((await sent(page, text).boundingBox())!.y);
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    await app.screenshot('chat-outbox-sent');
+  }, 120_000);
+
+  it('keeps the back button free below the recovery banner, and leaves degraded mode on its own', async () => {
+    app = await startApp({ faultInjection: true });
+    const { page } = app;
+    const faults = app.server.faults as FaultInjector;
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
+    faults.set({ kind: 'serverErrors' }, { paths: ['/auth/me'] });
+    await page.reload();
+    const banner = page.getByTestId('session-recovery-banner');
+    await banner.waitFor();
+    await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
+    const strip = (await banner.boundingBox())!;
+    const back = (await page.getByRole('button', { name: 'Назад' }).boundingBox())!;
+    expect(back.y).toBeGreaterThanOrEqual(strip.y + strip.height - 0.5);
+    await app.screenshot('chat-degraded');
+
+    faults.clear();
+    await banner.waitFor({ state: 'detached', timeout: 40_000 });
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
   }, 90_000);
 
   it('renews an expired token in the browser, which cannot see the 401 of the refused handshake, and keeps the thread live', async () => {

@@ -7,6 +7,7 @@ import { FakeScreenOrientation } from '@/platform/screenOrientation.types';
 import { MemoryKeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher, UrlLauncher } from '@/platform/urlLauncher';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatOutbox } from '@/services/chat/chatOutbox';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { Haptics } from '@/services/haptics';
@@ -68,6 +69,7 @@ describe('start-up', () => {
       HapticsPreferencesStore,
       UrlLauncher,
       ChatDrafts,
+      ChatOutbox,
       VisitCalendarService,
       UnreadNotificationCount,
     ]);

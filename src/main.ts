@@ -22,6 +22,7 @@ import { DiagnosticsQueue, DiagnosticsService } from '@/services/diagnosticsServ
 import { apiFailureSink, installErrorHooks } from '@/services/diagnosticsWiring';
 import type { ChatChannelFactory } from '@/services/chat/chatChannel.types';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatOutbox } from '@/services/chat/chatOutbox';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { Haptics } from '@/services/haptics';
 import { HapticsPreferencesStore, SecureHapticsPreferencesStorage } from '@/services/hapticsPreferences';
@@ -34,9 +35,10 @@ import { RecordLockPreferencesStore } from '@/services/recordLockPreferences';
 import { VisitReminderService } from '@/services/visitReminders/visitReminderService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AppState } from '@/state/appState';
-import { AuthController, AuthStatus } from '@/state/authController';
+import { AuthController, AuthStatus, isSignedIn } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
 import { RecordLockController } from '@/state/recordLockController';
+import { SessionRecovery } from '@/state/sessionRecovery';
 import { UpdateController } from '@/state/updateController';
 import { UnreadNotificationCount } from '@/widgets/unreadNotificationCount';
 
@@ -152,6 +154,13 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     channelFactory: ports.chatChannelFactory,
   });
   const chatDrafts = new ChatDrafts();
+  // What the member wrote waits here, encrypted and per member, until the clinic has it.
+  const chatOutbox = new ChatOutbox({
+    storage: secureStorage(),
+    send: (body, subject, clientMessageId) => repository.sendMessage(body, subject, clientMessageId),
+    timers,
+    randomBytes: secureRandomBytes,
+  });
 
   // Events added to the phone's calendar are remembered for the member who added them.
   const visitCalendar = new VisitCalendarService({
@@ -178,6 +187,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
     onPrivateDataCleared: async () => {
       await chatRealtime.stop();
       chatDrafts.clear();
+      await chatOutbox.clear();
       await recordLock.clearForSignOut().catch(() => undefined);
       await visitReminders.clearForSignOut().catch(() => undefined);
       await medicalFiles.clearAll();
@@ -194,13 +204,26 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
   recordLock.syncAuth(auth.status, auth.userId);
   visitReminders.syncAuth(auth.status, auth.userId);
+  const syncOutbox = () => void chatOutbox.activate(isSignedIn(auth.status) ? auth.userId : null);
   auth.addListener(() => {
+    syncOutbox();
     inbox.syncAuth(auth.status);
     anamnesis.syncAuth(auth.status, auth.requiresLegalReacceptance, auth.userId);
     recordLock.syncAuth(auth.status, auth.userId);
     visitReminders.syncAuth(auth.status, auth.userId);
     if (auth.status !== AuthStatus.authenticated && auth.status !== AuthStatus.degraded) void chatRealtime.stop();
   });
+
+  // A degraded session is checked again on its own: when the chat stream is back, when any request
+  // succeeds, and on a timer while the app is in front. The outbox sends at the same moments.
+  const recovery = new SessionRecovery({ auth, timers, lifecycle: ports.lifecycle });
+  apiClient.onRequestSucceeded = () => recovery.requestSucceeded();
+  chatRealtime.events.subscribe((event) => {
+    if (event.type !== 'ready') return;
+    recovery.streamReconnected();
+    chatOutbox.retryAll();
+  });
+  ports.lifecycle.onResumed(() => chatOutbox.retryAll());
 
   const update = new UpdateController(repository, { lifecycle: ports.lifecycle, packageInfo: ports.packageInfo });
 
@@ -224,6 +247,7 @@ export async function main(ports: StartupPorts): Promise<Registry> {
   registry.register(HapticsPreferencesStore, hapticsPreferences);
   registry.register(UrlLauncher, ports.urlLauncher);
   registry.register(ChatDrafts, chatDrafts);
+  registry.register(ChatOutbox, chatOutbox);
   registry.register(VisitCalendarService, visitCalendar);
   // The bell of every header reads the inbox's unread count through this narrower type.
   registry.register(UnreadNotificationCount, inbox);

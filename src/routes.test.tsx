@@ -24,7 +24,7 @@ jest.mock('@/screens/auth/LegalConsentRequiredScreen', () => ({ LegalConsentRequ
 jest.mock('@/screens/auth/OnboardingNameScreen', () => ({ OnboardingNameScreen: mockMarker('OnboardingNameScreen') }));
 jest.mock('@/screens/UpdateRequiredScreen', () => ({ UpdateRequiredScreen: mockMarker('UpdateRequiredScreen') }));
 jest.mock('@/screens/UpdateBanner', () => ({ UpdateBanner: mockMarker('UpdateBanner') }));
-jest.mock('@/screens/SessionRecoveryBanner', () => ({ SessionRecoveryBanner: () => null }));
+jest.mock('@/screens/SessionRecoveryBanner', () => ({ BelowSessionRecoveryBanner: ({ children }: { children: unknown }) => children }));
 jest.mock('@/shell/RootShell', () => ({ RootShell: mockMarker('RootShell') }));
 
 class GateAuth extends FakeAuthController {

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import { SessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
+import { BelowSessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
 import { UpdateBanner } from '@/screens/UpdateBanner';
 import { NotificationService } from '@/services/notificationService';
 import { RootShell } from '@/shell/RootShell';
@@ -202,11 +202,12 @@ export function AppRouteGate({ path }: { path: string }) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.page} role={ownMain ? 'main' : undefined}>
-        <PageErrorBoundary>{screen}</PageErrorBoundary>
-      </View>
-      {showSoftUpdate && update.info ? <UpdateBanner info={update.info} onDismiss={() => update.dismiss()} /> : null}
-      <SessionRecoveryBanner />
+      <BelowSessionRecoveryBanner>
+        <View style={styles.page} role={ownMain ? 'main' : undefined}>
+          <PageErrorBoundary>{screen}</PageErrorBoundary>
+        </View>
+        {showSoftUpdate && update.info ? <UpdateBanner info={update.info} onDismiss={() => update.dismiss()} /> : null}
+      </BelowSessionRecoveryBanner>
     </View>
   );
 }

@@ -188,6 +188,8 @@ export class ApiClient {
   onRefreshSucceeded: (() => void | Promise<void>) | null = null;
   onDefinitiveRefreshFailure: ((code: string) => void | Promise<void>) | null = null;
   onFailure: ((failure: ApiFailure) => void | Promise<void>) | null = null;
+  /** Told, without being waited for, of every answer in the 2xx range (or an expected 304). */
+  onRequestSucceeded: (() => void) | null = null;
 
   readonly baseUrl: string;
 
@@ -356,6 +358,7 @@ export class ApiClient {
 
     const { status, headers, body } = exchange;
     if (status === 401 && request.auth) throw new ApiException(401, sessionExpiredMessage, null, errorRequestId);
+    if ((status === 304 && request.allowNotModified) || (status >= 200 && status < 300)) this._tellSucceeded();
     if (status === 304 && request.allowNotModified) return { statusCode: 304, headers, data: null };
     if (status >= 200 && status < 300) {
       if (body.length === 0) return { statusCode: status, headers, data: null };
@@ -460,6 +463,14 @@ export class ApiClient {
       await this._report('api_5xx', new ApiException(exchange.status, 'Server error'), refreshPath, errorRequestId, exchange.status);
     }
     return { refreshed: false, definitive: this._isDefinitiveRefreshFailure(exchange), authErrorCode: this._authErrorCode(exchange) };
+  }
+
+  private _tellSucceeded(): void {
+    try {
+      this.onRequestSucceeded?.();
+    } catch {
+      // A listener's failure is no failure of the request.
+    }
   }
 
   /** One session announces its end once, however many of its calls were refused. */

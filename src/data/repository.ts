@@ -90,6 +90,9 @@ export interface ClinicRepositoryFetchPolicy {
   markAnamnesisViewed(materialId: string): Promise<void>;
 }
 
+/** Messages per page of the thread: the clinic answers the newest this many, and older ones by pages. */
+export const messagePageSize = 100;
+
 /**
  * All clinic data the screens read and write. Registered under this abstract class; `ApiClinicRepository`
  * is the one implementation, tests may subclass it with scripted answers.
@@ -119,7 +122,8 @@ export abstract class ClinicRepository implements ClinicRepositoryFetchPolicy {
   abstract enroll(courseId: string, options?: { visitTime?: string | null }): Promise<void>;
   abstract updateProfile(displayName: string): Promise<Client>;
   abstract setPublicationConsent(accepted: boolean, deviceInfo: string): Promise<Client>;
-  abstract sendMessage(body: string, subject?: string | null): Promise<Message>;
+  /** With a client id, a repeat after a lost answer gets the message stored the first time. */
+  abstract sendMessage(body: string, subject?: string | null, clientMessageId?: string | null): Promise<Message>;
   abstract markNotificationRead(notificationId: number): Promise<void>;
   abstract deleteNotification(notificationId: number): Promise<void>;
   abstract submitConsultation(request: ConsultationRequest): Promise<void>;
@@ -185,6 +189,14 @@ export abstract class ClinicRepository implements ClinicRepositoryFetchPolicy {
   anamnesisWithPolicy(policy: FetchPolicy = FetchPolicy.cacheFirst): Promise<Anamnesis> {
     const api = this._api;
     return api ? api.getAnamnesisWithPolicy(policy) : this.getAnamnesis();
+  }
+
+  /**
+   * The page of at most `limit` messages older than the message `beforeId`, oldest first; fewer
+   * than `limit` means the thread starts there. Uncached: only the screen that pages holds them.
+   */
+  olderMessages(_beforeId: number, _limit: number = messagePageSize): Promise<Message[]> {
+    return Promise.resolve([]);
   }
 
   // The API repository overrides the two marks; elsewhere they are harmless no-ops.
@@ -428,9 +440,10 @@ export class ApiClinicRepository extends ClinicRepository {
     return client;
   }
 
-  async sendMessage(body: string, subject: string | null = null): Promise<Message> {
+  async sendMessage(body: string, subject: string | null = null, clientMessageId: string | null = null): Promise<Message> {
     const requestBody: Record<string, string> = { body };
     if (subject !== null && subject !== '') requestBody.subject = subject;
+    if (clientMessageId !== null) requestBody.clientMessageId = clientMessageId;
     const message = Message.fromJson(jsonObjectOrEmpty(await this._apiClient.post('/messages', { body: requestBody })));
     const cached = this._cache.peek<Message[]>(clinicCacheKeys.messages);
     // Invalidate first: listeners hear of the change, and a list load still running cannot overwrite
@@ -446,6 +459,10 @@ export class ApiClinicRepository extends ClinicRepository {
       );
     }
     return message;
+  }
+
+  override async olderMessages(beforeId: number, limit: number = messagePageSize): Promise<Message[]> {
+    return jsonMapList(await this._apiClient.get(`/messages?before=${beforeId}&limit=${limit}`)).map(Message.fromJson);
   }
 
   override async markMessagesRead(): Promise<number> {

@@ -11,6 +11,8 @@ export class Message {
   /** Shown as the clinic formats it. */
   readonly timeLabel!: string;
   readonly read!: boolean;
+  /** The id the app gave the member's message when it was written; null for the curator's and older ones. */
+  readonly clientMessageId!: string | null;
 
   constructor(fields: RecordFields<Message>) {
     Object.assign(this, fields);
@@ -26,6 +28,7 @@ export class Message {
       createdAt: parseIsoDateTime(jsonString(json.createdAt)),
       timeLabel: jsonString(json.timeLabel),
       read: jsonStrictBool(json.read),
+      clientMessageId: typeof json.clientMessageId === 'string' && json.clientMessageId !== '' ? json.clientMessageId : null,
     });
   }
 

@@ -16,6 +16,8 @@ import { resumeControllers } from '@/main';
 import { FakeChatLifecycle } from '@/screens/chat/chatLifecycle';
 import { ChatScreen } from '@/screens/chat/ChatScreen';
 import { sendFailedText } from '@/screens/chat/chatThreadController';
+import { notSentLabel } from '@/screens/chat/PendingBubble';
+import { ChatOutbox } from '@/services/chat/chatOutbox';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
@@ -65,11 +67,11 @@ async function settleThroughStalls<T>(booted: BootedApp, operation: Promise<T>):
   return outcome;
 }
 
-describe('unsent chat text', () => {
+describe('unsent chat messages', () => {
   const storedMessages = (body: string) =>
     (server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE body = ?').get(body) as { n: number }).n;
 
-  it.each(faults)('%s while sending: the text stays in the field and goes once the fault ends', async (name, fault) => {
+  it.each(faults)('%s while sending: the message waits as "Не отправлено" and goes once, with no tap, once the fault ends', async (name, fault) => {
     const booted = (app = await bootApp(server, { path: '/chat' }));
     const view = renderInApp(booted, <ChatScreen lifecycle={new FakeChatLifecycle()} />);
     unmount = view.unmount;
@@ -80,22 +82,29 @@ describe('unsent chat text', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), text);
     server.faults.set(fault, { paths: ['/messages'], methods: ['POST'] });
     fireEvent.press(screen.getByTestId('chat-send'));
-    for (let round = 0; round < 200 && screen.queryAllByText(sendFailedText, everything).length === 0; round += 1) {
+    // The field is free at once; the message waits in the thread.
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    const outbox = booted.registry.get(ChatOutbox);
+    const settled = () => screen.queryAllByText(notSentLabel, everything).length > 0 || outbox.entries.length === 0;
+    for (let round = 0; round < 200 && !settled(); round += 1) {
       if (server.faults.heldCount > 0) booted.timers.advance(20_000);
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
     }
-    expect(screen.getAllByText(sendFailedText, everything).length).toBeGreaterThan(0);
-    expect(screen.getByTestId('chat-input').props.value).toBe(text);
+    // A message stored under a lost answer may come back over the stream first: then it is simply sent.
+    if (fault.kind === 'dropMidBody' && outbox.entries.length === 0) expect(screen.queryAllByText(notSentLabel, everything)).toHaveLength(0);
+    else expect(screen.getAllByText(notSentLabel, everything).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(text, everything)).toHaveLength(1);
+    // Only a refusal of the message itself is told in the snack bar: this one will go on its own.
+    expect(screen.queryAllByText(sendFailedText, everything)).toHaveLength(0);
 
     server.faults.clear();
-    // A dropped answer may hide a message the clinic did store; then it is there exactly once.
-    const storedBefore = storedMessages(text);
-    expect(storedBefore).toBe(fault.kind === 'dropMidBody' ? 1 : 0);
-    if (storedBefore === 0) {
-      fireEvent.press(screen.getByTestId('chat-send'));
-      await until(() => storedMessages(text) === 1 && screen.getByTestId('chat-input').props.value === '', 'the message to go');
-      expect(screen.queryAllByText(text, everything).length).toBeGreaterThan(0);
-    }
+    // A dropped answer may hide a message the clinic did store; the retry then finds it.
+    expect(storedMessages(text)).toBe(fault.kind === 'dropMidBody' ? 1 : 0);
+    booted.timers.advance(2_000);
+    await until(() => storedMessages(text) === 1 && screen.queryAllByText(notSentLabel, everything).length === 0, 'the message to go');
+    await until(() => outbox.entries.length === 0, 'the outbox to empty');
+    expect(storedMessages(text)).toBe(1);
+    expect(screen.getAllByText(text, everything)).toHaveLength(1);
   });
 });
 

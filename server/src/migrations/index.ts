@@ -6,8 +6,9 @@ import { diagnostics } from './005_diagnostics';
 import { deviceTokens } from './006_device_tokens';
 import { loginKeys } from './007_login_keys';
 import { installationBindings } from './008_installation_bindings';
+import { messageClientIds } from './009_message_client_ids';
 
 export type Migration = { version: number; name: string; sql: string };
 
 /** Every schema step in order; a step, once released, is never edited: add a new one instead. */
-export const migrations: Migration[] = [foundation, accounts, sessions, clinic, diagnostics, deviceTokens, loginKeys, installationBindings];
+export const migrations: Migration[] = [foundation, accounts, sessions, clinic, diagnostics, deviceTokens, loginKeys, installationBindings, messageClientIds];

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { timeLabel } from '../clinic/moscowTime';
 import { scheduleDemoCuratorAnswer } from '../clinic/demoCurator';
+import { clientMessageIdOf, messageByClientId, messagePageLimit, messagePageOf, threadPage } from '../clinic/messagePages';
 import { bodyObject, textField } from '../clinic/requestInput';
 import type { ClinicDatabase } from '../database';
 import type { ServerContext } from '../context';
@@ -12,7 +13,16 @@ import { chatStreamHub } from './messagesStream';
 // The member's thread with the curator. "read" tells, for the curator's messages, that the member
 // has seen them, and for the member's own, that the curator has.
 
-type MessageRow = { id: number; from_curator: number; subject: string; body: string; created_at: number; read_at: number | null };
+type MessageRow = {
+  id: number;
+  from_curator: number;
+  subject: string;
+  body: string;
+  created_at: number;
+  read_at: number | null;
+  /** The id the app gave the member's message when it was written; null for the curator's and older apps'. */
+  client_message_id: string | null;
+};
 
 export function messageJson(row: MessageRow) {
   return {
@@ -23,18 +33,27 @@ export function messageJson(row: MessageRow) {
     createdAt: new Date(row.created_at).toISOString(),
     timeLabel: timeLabel(row.created_at),
     read: row.read_at !== null,
+    clientMessageId: row.client_message_id,
   };
 }
 
-export function threadOf(db: ClinicDatabase, userId: number): MessageRow[] {
-  return db.prepare('SELECT * FROM clinic_messages WHERE user_id = ? ORDER BY id').all(userId) as MessageRow[];
+/** The newest page of the thread, as a snapshot hands it to the member's streams. */
+export function newestPageOf(db: ClinicDatabase, userId: number): MessageRow[] {
+  return threadPage<MessageRow>(db, userId, { before: null, limit: messagePageLimit });
 }
 
-export function postMemberMessage(db: ClinicDatabase, userId: number, body: string, subject: string, at: number): MessageRow {
+export function postMemberMessage(
+  db: ClinicDatabase,
+  userId: number,
+  body: string,
+  subject: string,
+  at: number,
+  clientMessageId: string | null = null,
+): MessageRow {
   const id = Number(
     db
-      .prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at) VALUES (?, 0, ?, ?, ?)')
-      .run(userId, subject, body, at).lastInsertRowid,
+      .prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, client_message_id) VALUES (?, 0, ?, ?, ?, ?)')
+      .run(userId, subject, body, at, clientMessageId).lastInsertRowid,
   );
   return db.prepare('SELECT * FROM clinic_messages WHERE id = ?').get(id) as MessageRow;
 }
@@ -93,6 +112,18 @@ function checkSendRate(context: ServerContext, userId: number): void {
   byUser.set(userId, recent);
 }
 
+/**
+ * The message already stored under the member's client id, or null for a new one. The same id with
+ * another text is a fault of the app, refused rather than answered with a message it did not send.
+ */
+function repeatedSend(db: ClinicDatabase, userId: number, clientMessageId: string, text: string): MessageRow | null {
+  const known = messageByClientId<MessageRow>(db, userId, clientMessageId);
+  if (known && known.body !== text) {
+    throw new ClinicError(409, 'Сообщение с этим идентификатором уже отправлено с другим текстом', 'client_message_id_conflict');
+  }
+  return known;
+}
+
 /** Marks the curator's messages read; answers the highest curator message id now read (0 without any). */
 export function markCuratorMessagesRead(db: ClinicDatabase, userId: number, at: number): number {
   db.prepare('UPDATE clinic_messages SET read_at = ? WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').run(at, userId);
@@ -105,9 +136,10 @@ export function markCuratorMessagesRead(db: ClinicDatabase, userId: number, at: 
 export async function clinicMessageRoutes(api: FastifyInstance, context: ServerContext): Promise<void> {
   const { db } = context;
 
+  // Newest first by pages: without "before" the newest page, with it the page older than that id.
   api.get('/messages', async (request) => {
     const user = requireUser(context, request);
-    return threadOf(db, user.id).map(messageJson);
+    return threadPage<MessageRow>(db, user.id, messagePageOf(request.query)).map(messageJson);
   });
 
   api.post('/messages', async (request) => {
@@ -115,8 +147,12 @@ export async function clinicMessageRoutes(api: FastifyInstance, context: ServerC
     const body = bodyObject(request.body);
     const text = textField(body, 'body', { label: 'Сообщение', maxLength: messageBodyLimit, required: true, multiline: true });
     const subject = textField(body, 'subject', { label: 'Тема', maxLength: 200 });
+    const clientMessageId = clientMessageIdOf(body);
+    // A repeat of a send whose answer was lost: the message stored the first time, nothing new.
+    const known = clientMessageId === null ? null : repeatedSend(db, user.id, clientMessageId, text);
+    if (known) return messageJson(known);
     checkSendRate(context, user.id);
-    const row = postMemberMessage(db, user.id, text, subject, context.now());
+    const row = postMemberMessage(db, user.id, text, subject, context.now(), clientMessageId);
     announceMessage(db, user.id, row);
     if (context.settings.demoCurator) scheduleDemoCuratorAnswer(context, user.id);
     return messageJson(row);

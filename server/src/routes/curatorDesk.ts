@@ -11,7 +11,7 @@ import { SlidingWindowLimiter, tooManyAttempts } from '../auth/throttle';
 import { bodyObject, textField } from '../clinic/requestInput';
 import type { ServerContext } from '../context';
 import { ClinicError, notFound } from '../errors';
-import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, threadOf } from './clinicMessages';
+import { announceMessage, announceRead, markMemberMessagesRead, messageBodyLimit, messageJson, postCuratorMessage, newestPageOf } from './clinicMessages';
 import { chatStreamHub } from './messagesStream';
 
 /** Wrong operator tokens one address may send within `wrongTokenWindowMs` before it must wait. */
@@ -70,7 +70,7 @@ export async function curatorDeskRoutes(api: FastifyInstance, context: ServerCon
   api.post('/admin/members/:login/messages/snapshot', async (request) => {
     requireOperator(request);
     const userId = memberOf(context, request);
-    const messages = threadOf(db, userId).map(messageJson);
+    const messages = newestPageOf(db, userId).map(messageJson);
     chatStreamHub(db).publish(userId, { version: 1, type: 'snapshot', messages });
     return { messages: messages.length };
   });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { componentText, palette, radii, spacing } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
@@ -16,7 +16,6 @@ export type ChatInputBarProps = {
   text: string;
   onChangeText: (text: string) => void;
   enabled: boolean;
-  sending: boolean;
   /** The send button: the screen plays the tap first. */
   onSendPress: () => void;
   /** The keyboard's send action, without a tap. */
@@ -25,7 +24,7 @@ export type ChatInputBarProps = {
 };
 
 /** The field (one to four lines) and the round send button. */
-export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
+export function ChatInputBar({ text, onChangeText, enabled, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
   const growing = useGrowingField(minFieldHeight, maxFieldHeight);
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + bottomPadding }]} testID="chat-input-bar">
@@ -57,12 +56,12 @@ export function ChatInputBar({ text, onChangeText, enabled, sending, onSendPress
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel="Отправить"
-        accessibilityState={{ disabled: !enabled, busy: sending }}
+        accessibilityState={{ disabled: !enabled }}
         hitSlop={1}
-        style={({ pressed }) => [styles.send, pressed && styles.pressed, !enabled && !sending && styles.disabled]}
+        style={({ pressed }) => [styles.send, pressed && styles.pressed, !enabled && styles.disabled]}
         testID="chat-send"
       >
-        {sending ? <ActivityIndicator size="small" color={palette.onBrand} accessibilityLabel="Отправка" /> : <AppIcon name="arrow-up" size={22} color={palette.onBrand} />}
+        <AppIcon name="arrow-up" size={22} color={palette.onBrand} />
       </Pressable>
     </View>
   );

@@ -1,5 +1,6 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Dimensions,
   FlatList,
   Keyboard,
@@ -19,13 +20,17 @@ import type { Message } from '@/models/message';
 import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
-import { chatListItems, dateSeparatorLabel, type ChatListItem } from '@/screens/chat/chatThread';
+import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
+import { ThreadItems } from '@/screens/chat/chatPaging';
+import { dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
 import { DateSeparator, MessageBubble } from '@/screens/chat/MessageBubble';
+import { PendingBubble } from '@/screens/chat/PendingBubble';
 import { threadRefreshControl } from '@/screens/chat/threadRefreshControl';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { SnackBar, type SnackBarMessage } from '@/screens/SnackBar';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
+import { ChatOutbox, type OutboxEntry } from '@/services/chat/chatOutbox';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { Haptics } from '@/services/haptics';
 import { AppState } from '@/state/appState';
@@ -33,6 +38,7 @@ import { AuthController } from '@/state/authController';
 import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { ListCell } from '@/widgets/list/ListCell';
+import { TextButton } from '@/widgets/TextButton';
 
 let platformLifecycle: ChatLifecycle | null = null;
 const defaultLifecycle = () => (platformLifecycle ??= new PlatformChatLifecycle());
@@ -49,6 +55,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   const repository = useService(ClinicRepository);
   const realtime = useService(ChatRealtimeService);
   const drafts = useService(ChatDrafts);
+  const outbox = useService(ChatOutbox);
   const appState = useService(AppState);
   const haptics = useService(Haptics);
   const memberId = useService(AuthController).userId;
@@ -59,6 +66,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
         repository,
         realtime,
         drafts,
+        outbox,
         memberId,
         lifecycle: lifecycle ?? defaultLifecycle(),
         afterFrame: (callback) => void requestAnimationFrame(callback),
@@ -68,7 +76,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   useListenable(thread);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
-  const list = useRef<FlatList<ChatListItem>>(null);
+  const list = useRef<FlatList<ThreadListItem>>(null);
   const keyboardHeight = useKeyboardHeight();
   const window = useWindowDimensions();
 
@@ -103,6 +111,9 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   const pageShrunk = Dimensions.get('screen').height - window.height >= keyboardHeight - 1;
   const keyboardPadding = keyboardHeight > 0 && !pageShrunk ? keyboardHeight : 0;
   const hideSnack = useCallback(() => setSnack(null), []);
+  const retry = useCallback((clientMessageId: string) => thread.retry(clientMessageId), [thread]);
+  const remove = useCallback((clientMessageId: string) => thread.remove(clientMessageId), [thread]);
+  const loadOlder = useCallback(() => void thread.loadOlder(), [thread]);
   const load = thread.load;
 
   return (
@@ -121,6 +132,12 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
             builder={(loaded) => (
               <ThreadList
                 messages={messages ?? loaded}
+                pending={thread.pending}
+                onRetry={retry}
+                onDelete={remove}
+                onNearOldest={loadOlder}
+                loadingOlder={thread.loadingOlder}
+                olderFailed={thread.olderFailed}
                 listRef={list}
                 // The list is inverted: offset 0 is the newest message.
                 onScroll={(event) => thread.reportScroll(event.nativeEvent.contentOffset.y)}
@@ -136,7 +153,6 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
         text={thread.text}
         onChangeText={(text) => thread.setText(text)}
         enabled={thread.inputEnabled}
-        sending={thread.sending}
         onSendPress={() => {
           haptics.tap();
           void thread.send();
@@ -151,7 +167,16 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
 
 type ThreadListProps = {
   messages: readonly Message[];
-  listRef: React.RefObject<FlatList<ChatListItem> | null>;
+  /** The outbox's messages not in the thread yet, drawn after it. */
+  pending: readonly OutboxEntry[];
+  onRetry: (clientMessageId: string) => void;
+  onDelete: (clientMessageId: string) => void;
+  /** The list came near its oldest loaded message. */
+  onNearOldest: () => void;
+  loadingOlder: boolean;
+  /** The last older page did not load: the top of the list offers to try again. */
+  olderFailed: boolean;
+  listRef: React.RefObject<FlatList<ThreadListItem> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshing: boolean;
   onRefresh: () => void;
@@ -162,18 +187,24 @@ type ThreadListProps = {
  * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
  * and keeps only the visible part of a long thread drawn.
  */
-function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
-  const items = useMemo(() => chatListItems(messages).reverse(), [messages]);
+function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
+  // Pages added at the top and messages at the bottom build entries for what was added only.
+  const [threadItems] = useState(() => new ThreadItems());
+  // Reversed into a copy: the builder keeps its entries in time order for the next build.
+  const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).slice().reverse(), [threadItems, messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
-  // The separators name days relative to today: the cells change only when the day does.
+  // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
+  // separator view per entry. The separators name days relative to today: the cells change only
+  // when the day does, and the same function serves while the width and the day stay, so a page
+  // arriving does not redraw every cell.
   const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  const renderItem: ListRenderItem<ChatListItem> = useCallback(
-    ({ item }) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} />,
-    [bubbleWidth, todayStart],
+  const renderItem: ListRenderItem<ThreadListItem> = useCallback(
+    ({ item }) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} onRetry={onRetry} onDelete={onDelete} />,
+    [bubbleWidth, todayStart, onRetry, onDelete],
   );
   const refreshControl = threadRefreshControl(refreshing, onRefresh);
-  if (messages.length === 0) {
+  if (items.length === 0) {
     return (
       <FlatList
         data={[]}
@@ -204,6 +235,20 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
       // Cells are drawn again only when their content changes, and in the browser measured without
       // a forced layout each.
       CellRendererComponent={ListCell}
+      // Inverted, the end of the data is the top of the screen: the next older page is asked for
+      // about a screen and a half before the oldest loaded message shows.
+      onEndReached={onNearOldest}
+      onEndReachedThreshold={1.5}
+      ListFooterComponent={
+        loadingOlder ? (
+          <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" />
+        ) : olderFailed ? (
+          <View style={styles.older}>
+            <Text style={[textTheme.bodySmall, styles.emptyText]}>Не удалось загрузить данные</Text>
+            <TextButton label="Повторить" onPress={onNearOldest} />
+          </View>
+        ) : null
+      }
       initialNumToRender={20}
       // Small batches keep each frame short while a fast scroll brings new messages in.
       maxToRenderPerBatch={5}
@@ -215,10 +260,24 @@ function ThreadList({ messages, listRef, onScroll, refreshing, onRefresh, today 
 
 // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
 // separator view per entry.
-const ThreadEntry = memo(function ThreadEntry({ item, bubbleWidth, todayStart }: { item: ChatListItem; bubbleWidth: number; todayStart: number }) {
+type ThreadEntryProps = {
+  item: ThreadListItem;
+  bubbleWidth: number;
+  todayStart: number;
+  onRetry: (clientMessageId: string) => void;
+  onDelete: (clientMessageId: string) => void;
+};
+
+const ThreadEntry = memo(function ThreadEntry({ item, bubbleWidth, todayStart, onRetry, onDelete }: ThreadEntryProps) {
   return (
     <View style={styles.entry}>
-      {item.kind === 'message' ? <MessageBubble message={item.message} maxWidth={bubbleWidth} /> : <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />}
+      {item.kind === 'message' ? (
+        <MessageBubble message={item.message} maxWidth={bubbleWidth} />
+      ) : item.kind === 'pending' ? (
+        <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
+      ) : (
+        <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />
+      )}
     </View>
   );
 });
@@ -243,4 +302,5 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
   entry: { paddingTop: 10 },
+  older: { paddingVertical: spacing.md, alignItems: 'center' },
 });

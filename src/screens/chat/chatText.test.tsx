@@ -7,7 +7,7 @@ import { chatTextCases } from './chatTextCases';
 
 describe('message length', () => {
   it('holds the message field to the length the clinic accepts', () => {
-    render(<ChatInputBar text="" onChangeText={() => undefined} enabled sending={false} onSendPress={() => undefined} onSubmit={() => undefined} bottomPadding={0} />);
+    render(<ChatInputBar text="" onChangeText={() => undefined} enabled onSendPress={() => undefined} onSubmit={() => undefined} bottomPadding={0} />);
     expect(screen.getByTestId('chat-input').props.maxLength).toBe(chatMessageMaxLength);
     expect(chatMessageMaxLength).toBe(4000);
   });

@@ -1,0 +1,92 @@
+import { isSameCalendarDay } from '@/format/dates';
+import type { Message } from '@/models/message';
+import { chatListItems, dedupeMessages, type ChatListItem } from '@/screens/chat/chatThread';
+
+/** The thread as the screen holds it: the pages it loaded, and whether older ones exist. */
+export type ThreadPages = { messages: Message[]; hasOlder: boolean };
+
+/** The smallest id shown: older pages are asked for before it. */
+export function oldestId(messages: readonly Message[]): number | null {
+  let oldest: number | null = null;
+  for (const message of messages) if (oldest === null || message.id < oldest) oldest = message.id;
+  return oldest;
+}
+
+/**
+ * The newest page loaded again (the stream came back, the app returned, pull to refresh) over the
+ * pages already shown. The page replaces what it covers, so an edit or a deletion there shows; the
+ * older pages already shown stay, so the reading position holds. When the page does not reach the
+ * messages shown (more than a page arrived meanwhile), what was shown is dropped: keeping it would
+ * leave a gap that nobody loads. A page shorter than a full one is the whole thread.
+ */
+export function mergeNewestPage(current: ThreadPages | null, page: readonly Message[], pageSize: number): ThreadPages {
+  const full = page.length >= pageSize;
+  const pageOldest = oldestId(page);
+  // A short page reaches the start of the thread: it is the whole thread.
+  if (current === null || current.messages.length === 0 || pageOldest === null || !full) {
+    return { messages: dedupeMessages(page), hasOlder: full };
+  }
+  const currentNewest = Math.max(...current.messages.map((message) => message.id));
+  // A full page that shares no message with what is shown may have older unseen ones behind it.
+  if (full && pageOldest > currentNewest) return { messages: dedupeMessages(page), hasOlder: true };
+  const older = current.messages.filter((message) => message.id < pageOldest);
+  return { messages: dedupeMessages([...older, ...page]), hasOlder: older.length > 0 ? current.hasOlder : true };
+}
+
+/** An older page added below the pages shown; fewer than a page means the thread starts there. */
+export function mergeOlderPage(current: ThreadPages, page: readonly Message[], pageSize: number): ThreadPages {
+  return { messages: dedupeMessages([...page, ...current.messages]), hasOlder: page.length >= pageSize };
+}
+
+/**
+ * The list entries of a thread that grows by pages at its start and by new messages at its end,
+ * built again only for what was added: `chatListItems` of the whole thread, at the cost of the
+ * new part. Entries already built are kept as they are, so the list sees the same objects.
+ */
+export class ThreadItems {
+  private _messages: readonly Message[] = [];
+  private _items: ChatListItem[] = [];
+
+  /** `messages` in time order without repeats, as the thread holds them. */
+  build(messages: readonly Message[]): ChatListItem[] {
+    const before = this._messages;
+    let items: ChatListItem[] | null = null;
+    if (before.length > 0 && messages.length > before.length) {
+      const added = messages.length - before.length;
+      if (endsWith(messages, before)) items = joinItems(chatListItems(messages.slice(0, added)), this._items);
+      else if (startsWith(messages, before)) items = joinItems(this._items, chatListItems(messages.slice(before.length)));
+    } else if (messages === before) items = this._items;
+    this._messages = messages;
+    this._items = items ?? chatListItems(messages);
+    return this._items;
+  }
+}
+
+function startsWith(messages: readonly Message[], head: readonly Message[]): boolean {
+  for (let i = 0; i < head.length; i += 1) if (messages[i] !== head[i]) return false;
+  return true;
+}
+
+function endsWith(messages: readonly Message[], tail: readonly Message[]): boolean {
+  const offset = messages.length - tail.length;
+  for (let i = 0; i < tail.length; i += 1) if (messages[offset + i] !== tail[i]) return false;
+  return true;
+}
+
+/**
+ * `earlier` then `later`, each built on its own: `later` opens with a separator for its first day,
+ * which goes when `earlier` already ends on that day. A message without a time in `later` could
+ * only stand at its very start, where it would sort first of all, so that case is built whole.
+ */
+function joinItems(earlier: ChatListItem[], later: ChatListItem[]): ChatListItem[] | null {
+  const first = later[0];
+  if (first === undefined) return earlier;
+  if (first.kind !== 'separator') return null;
+  let lastDated: Date | null = null;
+  for (let i = earlier.length - 1; i >= 0 && lastDated === null; i -= 1) {
+    const item = earlier[i]!;
+    if (item.kind === 'message') lastDated = item.message.createdAt;
+  }
+  if (lastDated === null) return null;
+  return earlier.concat(isSameCalendarDay(lastDated, first.date) ? later.slice(1) : later);
+}

@@ -1,0 +1,110 @@
+/**
+ * The outbox of the whole app against the clinic in its fault mode: messages written while the
+ * clinic cannot be reached go out in order once it can, a send whose answer was lost is stored
+ * once, the outbox outlives a restart, and sign-out forgets it.
+ */
+import { MemoryKeyValueBackend } from '@/platform/secureKeyValueStorage';
+import { chatOutboxKey, ChatOutbox } from '@/services/chat/chatOutbox';
+import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
+import { AuthStatus } from '@/state/authController';
+import { bootApp, startFaultyClinic, until, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
+
+let server: FaultyClinic;
+const booted: BootedApp[] = [];
+
+beforeAll(async () => {
+  server = await startFaultyClinic();
+});
+
+afterEach(async () => {
+  server.faults.clear();
+  for (const app of booted.splice(0)) {
+    await app.registry.get(ChatRealtimeService).stop();
+    if (app.auth.status === AuthStatus.authenticated) await app.auth.logout();
+  }
+});
+
+afterAll(() => server.close());
+
+async function boot(backend?: MemoryKeyValueBackend, signIn = true): Promise<BootedApp> {
+  const app = await bootApp(server, { backend, signIn });
+  booted.push(app);
+  return app;
+}
+
+const demoId = () => (server.db.prepare("SELECT id FROM users WHERE login = 'demo'").get() as { id: number }).id;
+const storedBodies = (bodies: string[]) =>
+  (
+    server.db
+      .prepare(`SELECT body FROM clinic_messages WHERE user_id = ? AND body IN (${bodies.map(() => '?').join(',')}) ORDER BY id`)
+      .all(demoId(), ...bodies) as { body: string }[]
+  ).map((row) => row.body);
+const sendsOf = (app: BootedApp) => app.requests.filter((request) => request === 'POST /messages').length;
+
+describe('the chat outbox against the clinic', () => {
+  it('holds what was written while the connection drops, and sends it in order once the stream is back', async () => {
+    const app = await boot();
+    const outbox = app.registry.get(ChatOutbox);
+    const realtime = app.registry.get(ChatRealtimeService);
+    await realtime.start();
+    server.faults.set({ kind: 'refuseConnections' });
+    const bodies = ['Первое без связи', 'Второе без связи', 'Третье без связи'];
+    for (const body of bodies) await outbox.write(body, null);
+    await until(() => outbox.entries.every((entry) => entry.state === 'failed'), 'the failed tries');
+    expect(storedBodies(bodies)).toEqual([]);
+    // The first failure stopped the run: nothing was tried out of order.
+    expect(sendsOf(app)).toBeLessThanOrEqual(bodies.length);
+
+    server.faults.clear();
+    // The stream's reconnect is due before the outbox's own timer: its "ready" sends them.
+    app.timers.advance(1_300);
+    await until(() => outbox.entries.length === 0, 'the outbox to empty');
+    expect(storedBodies(bodies)).toEqual(bodies);
+  });
+
+  it('stores a message once when the answer of the first try is lost', async () => {
+    const app = await boot();
+    const outbox = app.registry.get(ChatOutbox);
+    const delivered: number[] = [];
+    const stop = outbox.onDelivered((message) => delivered.push(message.id));
+    server.faults.set({ kind: 'dropMidBody' }, { paths: ['/messages'], methods: ['POST'] });
+    await outbox.write('Ответ потерялся', null);
+    await until(() => outbox.entries[0]?.state === 'failed', 'the lost answer');
+    // The clinic has it, the app does not know.
+    expect(storedBodies(['Ответ потерялся'])).toEqual(['Ответ потерялся']);
+
+    server.faults.clear();
+    app.timers.advance(2_000);
+    await until(() => outbox.entries.length === 0, 'the retry');
+    stop();
+    expect(storedBodies(['Ответ потерялся'])).toEqual(['Ответ потерялся']);
+    const stored = server.db.prepare('SELECT id FROM clinic_messages WHERE user_id = ? AND body = ?').get(demoId(), 'Ответ потерялся') as { id: number };
+    expect(delivered).toEqual([stored.id]);
+    expect(sendsOf(app)).toBe(2);
+  });
+
+  it('outlives a restart of the app, and sign-out forgets it', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const first = await boot(backend);
+    server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
+    await first.registry.get(ChatOutbox).write('Написано до закрытия', null);
+    await until(() => first.registry.get(ChatOutbox).entries[0]?.state === 'failed', 'the failed try');
+    expect(backend.values.get(chatOutboxKey)).toContain('Написано до закрытия');
+    server.faults.clear();
+
+    // A new run over the same storage: the session and the outbox are restored, and it goes out.
+    const second = await boot(backend, false);
+    const outbox = second.registry.get(ChatOutbox);
+    await until(() => second.auth.status === AuthStatus.authenticated, 'the restored session');
+    await until(() => outbox.entries.length === 0 && sendsOf(second) === 1, 'the restored message to go out');
+    expect(storedBodies(['Написано до закрытия'])).toEqual(['Написано до закрытия']);
+    expect(backend.values.has(chatOutboxKey)).toBe(false);
+
+    server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
+    await outbox.write('Не успело уйти', null);
+    await until(() => backend.values.get(chatOutboxKey)?.includes('Не успело уйти') === true, 'the kept message');
+    await second.auth.logout();
+    expect(backend.values.has(chatOutboxKey)).toBe(false);
+    expect(outbox.entries).toEqual([]);
+  });
+});
