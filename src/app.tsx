@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DeepLinkHandler } from '@/deepLinks';
 import { Registry, RegistryProvider, useService } from '@/foundation/registry';
 import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/navigation';
+import { AddressFollowsTab, appLinking } from '@/navigationLinking';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
 import { startupWindowMetrics } from '@/platform/windowMetrics';
@@ -54,6 +55,9 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
   const mountedRef = useRef(false);
   const adapter = useMemo(() => new ReactNavigationAdapter(navigationRef, appState.navigatorObserver), [appState]);
   const links = useMemo(() => new DeepLinkHandler((route) => appState.replaceRoute(route)), [appState]);
+  const address = useMemo(() => new AddressFollowsTab(appState), [appState]);
+
+  useEffect(() => address.start(), [address]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -99,11 +103,16 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
             ref={navigationRef}
             theme={appTheme}
             documentTitle={{ formatter: () => 'Вельмора' }}
+            linking={appLinking}
             onReady={() => {
               appState.attachNavigator(adapter);
               adapter.syncFrom(navigationRef.getRootState());
+              address.sync();
             }}
-            onStateChange={(state) => adapter.syncFrom(state)}
+            onStateChange={(state) => {
+              adapter.syncFrom(state);
+              address.sync();
+            }}
           >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false, title: 'Вельмора' }}>
               <Stack.Screen

@@ -283,6 +283,15 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The shell page on top shows `tab` because its address says so (the browser's Back or Forward, or
+   * a reload): the tab is selected without any navigation.
+   */
+  showShellTab(tab: AppTab): void {
+    if (tab === AppTab.notifications || !isShellRoute(this._currentRoute) || tab === this._tab) return;
+    this._setTab(tab);
+  }
+
   /** Shows a route in place of the current page: deep links and notification taps. */
   replaceRoute(route: string): void {
     const path = normaliseRoute(route);
