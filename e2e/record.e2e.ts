@@ -86,7 +86,7 @@ describe('the medical record', () => {
     await page.getByRole('dialog').waitFor();
     await page.locator('canvas[data-testid="viewer-pdf-page"]').first().waitFor({ timeout: 20000 });
     // The pages were drawn by pdf.js's worker, loaded from the app's own origin.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/pdfjs/pdf.worker.min.mjs')))).toBe(true);
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(entry.name)))).toBe(true);
     const inked = await page.locator('canvas[data-testid="viewer-pdf-page"]').first().evaluate((canvas) => {
       const pixels = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height).data;
       let dark = 0;

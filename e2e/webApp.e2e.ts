@@ -65,7 +65,7 @@ describe('the web app in the browser', () => {
     await addressIs(page, '/home');
     await page.getByTestId('home-method').click();
     await addressIs(page, '/method');
-    await page.getByText('Годовой цикл', { exact: true }).waitFor();
+    await page.getByText('Влажность · весна', { exact: true }).waitFor();
     await page.goBack();
     await addressIs(page, '/home');
     await homeShown(page);
@@ -137,7 +137,7 @@ describe('the web app in the browser', () => {
     expect(refused).toBe(2);
     blocked = false;
     await page.getByTestId('page-offline-retry').click();
-    await page.getByText('Годовой цикл', { exact: true }).waitFor();
+    await page.getByText('Влажность · весна', { exact: true }).waitFor();
     expect(await page.getByTestId('page-offline').count()).toBe(0);
     expect(errors).toEqual([]);
   });

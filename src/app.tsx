@@ -135,8 +135,11 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
   );
 }
 
-function GatePage({ route }: { route: { params: { path: string } } }) {
-  return <AppRouteGate path={normaliseRouteName(route.params.path)} />;
+function GatePage({ route, navigation }: { route: { params: { path: string } }; navigation: { isFocused(): boolean } }) {
+  const appState = useService(AppState);
+  const path = normaliseRouteName(route.params.path);
+  if (navigation.isFocused()) appState.prepareShownPage(path);
+  return <AppRouteGate path={path} />;
 }
 
 type PageNavigation = { goBack(): void; canGoBack(): boolean };

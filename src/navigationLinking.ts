@@ -12,7 +12,7 @@ export const appLinking: LinkingOptions<RootStackParams> | undefined = undefined
 
 /** Keeps the address of the shell page on the tab it shows; nothing to keep without addresses. */
 export class AddressFollowsTab {
-  constructor(_appState: AppState) {}
+  constructor(readonly appState: AppState) {}
 
   start(): () => void {
     return () => undefined;

@@ -8,12 +8,16 @@ type PdfJs = typeof import('pdfjs-dist');
 let pdfjs: Promise<PdfJs> | null = null;
 
 // The parser runs in pdf.js's worker, served from the app's own origin (copied into public/ at build
-// time): the page's policy allows its own scripts only, so neither a blob nor a foreign worker would start.
-export const pdfWorkerPath = '/pdfjs/pdf.worker.min.mjs';
+// time, under a directory named after the library's version, so the browser keeps it while the
+// version lasts): the page's policy allows its own scripts only, so neither a blob nor a foreign
+// worker would start.
+export function pdfWorkerPath(version: string): string {
+  return `/pdfjs/${version}/pdf.worker.min.mjs`;
+}
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= import('pdfjs-dist').then((lib) => {
-    lib.GlobalWorkerOptions.workerSrc = new URL(pdfWorkerPath, window.location.href).href;
+    lib.GlobalWorkerOptions.workerSrc = new URL(pdfWorkerPath(lib.version), window.location.href).href;
     return lib;
   });
   pdfjs.catch(() => {
@@ -24,7 +28,7 @@ function loadPdfJs(): Promise<PdfJs> {
 }
 
 /** The document's pages drawn on canvases one below another. */
-export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void }) {
+export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: (error?: unknown) => void }) {
   const holder = useRef<View>(null);
   const [pages, setPages] = useState<HTMLCanvasElement[] | null>(null);
 
@@ -53,8 +57,8 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void 
           canvases.push(canvas);
         }
         if (current) setPages(canvases);
-      } catch {
-        if (current) onFailed();
+      } catch (error) {
+        if (current) onFailed(error);
       }
     })();
     return () => {
