@@ -95,7 +95,12 @@ describe('the medical record', () => {
     });
     expect(inked).toBeGreaterThan(0);
     await app.screenshot('viewer-pdf');
-    await page.getByTestId('viewer-back').click();
+    // The browser's Back closes the viewer and stays on the record, at its address.
+    const recordAddress = new URL(page.url()).pathname;
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('record-content').waitFor();
+    await page.waitForFunction((wanted) => window.location.pathname === wanted, recordAddress);
 
     await page.locator('[data-testid^="record-video-"]').first().click();
     await page.getByRole('dialog').waitFor();

@@ -11,6 +11,7 @@ import { RecordLockController } from '@/state/recordLockController';
 import { componentText, palette, radii, spacing, textStyle, textTheme } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
+import { useBrowserBackCloses } from '@/widgets/pageFrames/browserBack';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { TextButton } from '@/widgets/TextButton';
@@ -33,6 +34,7 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   const lock = useListenable(useService(RecordLockController));
   const [fetched, setFetched] = useState<Anamnesis | null>(null);
   const [opened, setOpened] = useState<Material | null>(null);
+  useBrowserBackCloses(opened !== null, () => setOpened(null));
   const fetch = controller.recordFetch;
 
   useEffect(() => {
