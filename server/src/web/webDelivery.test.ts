@@ -157,6 +157,8 @@ describe('the served web app', () => {
     const br = await call(app, { url: script, headers: { 'accept-encoding': 'br' } });
     expect(br.headers['content-type']).toMatch(/javascript/);
     expect(zlib.brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(scriptText);
+    expect(br.headers['x-uncompressed-length']).toBe(String(Buffer.byteLength(scriptText)));
+    expect((await call(app, { url: script, headers: { 'accept-encoding': 'identity' } })).headers['x-uncompressed-length']).toBeUndefined();
     const font = await call(app, { url: '/fonts/Face.0123456789abcdef.woff2', headers: { 'accept-encoding': 'br' } });
     expect([font.headers['content-encoding'], font.headers['cache-control'], font.headers['vary']]).toEqual([undefined, keepForever, undefined]);
   });

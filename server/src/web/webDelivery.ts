@@ -48,6 +48,14 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
       if (original !== filePath || fs.existsSync(original + '.br') || fs.existsSync(original + '.gz')) {
         response.setHeader('vary', 'Accept-Encoding');
       }
+      // A reader of a compressed copy counts the original's bytes: this says how many to expect.
+      if (original !== filePath) {
+        try {
+          response.setHeader('x-uncompressed-length', String(fs.statSync(original).size));
+        } catch {
+          // The original went away with a rebuild: the answer just lacks the size.
+        }
+      }
     },
   });
 }
