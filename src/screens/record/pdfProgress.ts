@@ -10,9 +10,9 @@ export function pdfProgressText(progress: PdfProgress | null): { fraction: numbe
   const stage = progress?.stage === 'document' ? 'Загрузка документа' : 'Загрузка просмотрщика';
   if (!progress || progress.receivedBytes === 0) return { fraction: null, text: `${stage}…` };
   const total = progress.totalBytes;
-  if (total === null || total <= 0) return { fraction: null, text: `${stage} · ${kilobytes(progress.receivedBytes)} КБ` };
+  if (total === null || total <= 0) return { fraction: null, text: `${stage}\n${kilobytes(progress.receivedBytes)} КБ` };
   const received = Math.min(progress.receivedBytes, total);
-  return { fraction: received / total, text: `${stage} · ${kilobytes(received)} из ${kilobytes(total)} КБ` };
+  return { fraction: received / total, text: `${stage}\n${kilobytes(received)} из ${kilobytes(total)} КБ` };
 }
 
 /**
