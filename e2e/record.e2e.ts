@@ -74,6 +74,11 @@ describe('the medical record', () => {
     await page.reload();
     await page.getByTestId('record-content').waitFor();
     if (wasNew) expect(await badge.count()).toBe(0);
+    // Back to the record the way a member goes, so that the browser's Back below stays in the app.
+    await page.getByTestId('overlay-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByTestId('profile-menu-anamnesis').click();
+    await page.getByTestId('record-content').waitFor();
 
     const tiles = page.locator('[data-testid^="record-mri-"]');
     for (let index = 0; index < (await tiles.count()); index += 1) {

@@ -18,6 +18,7 @@ import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/
 import { AuthController } from '@/state/authController';
 import { appTheme, palette } from '@/theme/appTheme';
 import { replaceSignInWithNamePage, setAuthScreenOpener, setNamePageOpener } from '@/widgets/pageFrames/authScreenOpener';
+import { installBrowserBack } from '@/widgets/pageFrames/browserBack';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
@@ -25,6 +26,9 @@ const AuthScreen = lazyPage(() => import('@/screens/auth/AuthScreen'), 'AuthScre
 const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+// Ahead of the navigator's own history listener, which the container adds when it mounts.
+installBrowserBack();
 
 export type VelmoraAppProps = {
   registry: Registry;

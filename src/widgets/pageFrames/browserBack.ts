@@ -4,3 +4,6 @@
  * by itself, so there is nothing to do here.
  */
 export function useBrowserBackCloses(_open: boolean, _close: () => void): void {}
+
+/** Nothing to listen to without a browser's history. */
+export function installBrowserBack(): void {}

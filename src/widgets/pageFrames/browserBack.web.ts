@@ -4,10 +4,10 @@ type OpenOverlay = { close: () => void; state: unknown; address: string };
 
 // Overlays open over the page on top, the latest last.
 const openOverlays: OpenOverlay[] = [];
-let listening = false;
+let installed = false;
 
-// Runs before the navigator's own listener (capturing listeners come first on the window), which
-// then never hears of this move: the overlay closes, and the page's entry is put back on top of the
+// Runs before the navigator's own listener (it is added first, see installBrowserBack), which then
+// never hears of this move: the overlay closes, and the page's entry is put back on top of the
 // history, with its state, so the navigator's view of the history is the one it had.
 function onHistoryMove(event: PopStateEvent): void {
   const top = openOverlays[openOverlays.length - 1];
@@ -15,6 +15,16 @@ function onHistoryMove(event: PopStateEvent): void {
   event.stopImmediatePropagation();
   window.history.pushState(top.state, '', top.address);
   top.close();
+}
+
+/**
+ * Listens to the browser's Back and Forward ahead of the navigator: called once before the
+ * navigation container mounts (listeners of the same event run in the order they were added).
+ */
+export function installBrowserBack(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  window.addEventListener('popstate', onHistoryMove);
 }
 
 /**
@@ -28,10 +38,6 @@ export function useBrowserBackCloses(open: boolean, close: () => void): void {
   });
   useEffect(() => {
     if (!open || typeof window === 'undefined') return;
-    if (!listening) {
-      window.addEventListener('popstate', onHistoryMove, { capture: true });
-      listening = true;
-    }
     const overlay: OpenOverlay = {
       close: () => latestClose.current(),
       state: window.history.state,
