@@ -89,11 +89,11 @@ describe('profile, settings, consultation, club and method', () => {
     expect(await haptics.isChecked()).toBe(false);
     await page.getByRole('switch', { name: 'Показывать имя в списке клуба' }).waitFor();
     await app.screenshot('settings');
-    // A reload starts the app afresh at home; the preference is read back from the device's storage.
+    // A reload starts the app afresh on the page of the address; the preference is read back from the
+    // device's storage.
     await page.reload();
-    await page.getByTestId('nav-profile').click();
-    await page.getByTestId('profile-settings').click();
     await page.getByRole('switch', { name: 'Тактильный отклик' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/settings');
     expect(await page.getByRole('switch', { name: 'Тактильный отклик' }).isChecked()).toBe(false);
 
     const publication = page.getByRole('switch', { name: 'Показывать имя в списке клуба' });

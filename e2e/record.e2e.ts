@@ -73,6 +73,11 @@ describe('the medical record', () => {
     await page.reload();
     await page.getByTestId('record-content').waitFor();
     if (wasNew) expect(await badge.count()).toBe(0);
+    // Back to the record the way a member goes, so that the browser's Back below stays in the app.
+    await page.getByTestId('overlay-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByTestId('profile-menu-anamnesis').click();
+    await page.getByTestId('record-content').waitFor();
 
     const tiles = page.locator('[data-testid^="record-mri-"]');
     for (let index = 0; index < (await tiles.count()); index += 1) {
@@ -85,7 +90,7 @@ describe('the medical record', () => {
     await page.getByRole('dialog').waitFor();
     await page.locator('canvas[data-testid="viewer-pdf-page"]').first().waitFor({ timeout: 20000 });
     // The pages were drawn by pdf.js's worker, loaded from the app's own origin.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/pdfjs/pdf.worker.min.mjs')))).toBe(true);
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(entry.name)))).toBe(true);
     const inked = await page.locator('canvas[data-testid="viewer-pdf-page"]').first().evaluate((canvas) => {
       const pixels = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height).data;
       let dark = 0;
@@ -94,7 +99,12 @@ describe('the medical record', () => {
     });
     expect(inked).toBeGreaterThan(0);
     await app.screenshot('viewer-pdf');
-    await page.getByTestId('viewer-back').click();
+    // The browser's Back closes the viewer and stays on the record, at its address.
+    const recordAddress = new URL(page.url()).pathname;
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('record-content').waitFor();
+    await page.waitForFunction((wanted) => window.location.pathname === wanted, recordAddress);
 
     await page.locator('[data-testid^="record-video-"]').first().click();
     await page.getByRole('dialog').waitFor();

@@ -1,17 +1,24 @@
 // The browser's PDF renderer runs its parser in a worker that must come from the app's own origin
 // (the page's policy allows its own scripts only). This copies the installed pdf.js worker into
 // public/, which the web export serves beside the bundle; the copy always matches the library's
-// version, which pdf.js checks when the worker starts.
+// version, which pdf.js checks when the worker starts. It lies under a directory named after that
+// version, so the browser may keep it for as long as the version lasts.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const pdfWorkerTarget = path.join(root, 'public', 'pdfjs', 'pdf.worker.min.mjs');
+const workerDir = path.join(root, 'public', 'pdfjs');
 
 export function copyPdfWorker() {
-  const source = createRequire(path.join(root, 'package.json')).resolve('pdfjs-dist/build/pdf.worker.min.mjs');
+  const resolve = createRequire(path.join(root, 'package.json')).resolve;
+  const source = resolve('pdfjs-dist/build/pdf.worker.min.mjs');
+  const { version } = JSON.parse(fs.readFileSync(resolve('pdfjs-dist/package.json'), 'utf8'));
+  const pdfWorkerTarget = path.join(workerDir, version, 'pdf.worker.min.mjs');
+  for (const entry of fs.existsSync(workerDir) ? fs.readdirSync(workerDir) : []) {
+    if (entry !== version) fs.rmSync(path.join(workerDir, entry), { recursive: true, force: true });
+  }
   const bytes = fs.readFileSync(source);
   if (fs.existsSync(pdfWorkerTarget) && fs.readFileSync(pdfWorkerTarget).equals(bytes)) return pdfWorkerTarget;
   fs.mkdirSync(path.dirname(pdfWorkerTarget), { recursive: true });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb, fingerprintFonts } from './compressWeb.mjs';
 import { copyPdfWorker } from './copyPdfWorker.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
@@ -36,7 +37,7 @@ function sourceFingerprint() {
   return hash.digest('hex');
 }
 
-export function exportWeb({ force = false } = {}) {
+export async function exportWeb({ force = false } = {}) {
   copyPdfWorker();
   const fingerprint = sourceFingerprint();
   const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
@@ -52,6 +53,9 @@ export function exportWeb({ force = false } = {}) {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (result.status !== 0) throw new Error('The web export failed; see the output above.');
+  fingerprintFonts(webRoot);
+  const compressed = await compressWeb(webRoot);
+  console.log(`Compressed ${compressed.files} files: ${Math.round(compressed.before / 1024)} KB, ${Math.round(compressed.after / 1024)} KB with brotli.`);
   fs.writeFileSync(stampFile, fingerprint + '\n');
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return webRoot;
@@ -59,5 +63,5 @@ export function exportWeb({ force = false } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   ensureInstalled();
-  exportWeb({ force: process.argv.includes('--force') });
+  await exportWeb({ force: process.argv.includes('--force') });
 }

@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 ensureInstalled();
 const { exportWeb } = await import('./exportWeb.mjs');
-const webRoot = exportWeb();
+const webRoot = await exportWeb();
 
 const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,

@@ -122,7 +122,7 @@ if (wanted('e2e')) {
     const { exportWeb } = await import('./exportWeb.mjs');
     let built = true;
     try {
-      exportWeb();
+      await exportWeb();
     } catch (error) {
       console.error(String(error));
       built = false;

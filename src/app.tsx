@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DeepLinkHandler } from '@/deepLinks';
 import { Registry, RegistryProvider, useService } from '@/foundation/registry';
 import { navigationRef, ReactNavigationAdapter, type RootStackParams } from '@/navigation';
+import { AddressFollowsTab, appLinking } from '@/navigationLinking';
 import type { AppLifecycle } from '@/platform/appLifecycle';
 import type { DeepLinkChannel } from '@/platform/deepLinkChannel';
 import { startupWindowMetrics } from '@/platform/windowMetrics';
@@ -17,6 +18,7 @@ import { AppState, isShellRoute, normaliseRouteName, RoutePaths } from '@/state/
 import { AuthController } from '@/state/authController';
 import { appTheme, palette } from '@/theme/appTheme';
 import { replaceSignInWithNamePage, setAuthScreenOpener, setNamePageOpener } from '@/widgets/pageFrames/authScreenOpener';
+import { installBrowserBack } from '@/widgets/pageFrames/browserBack';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
@@ -24,6 +26,9 @@ const AuthScreen = lazyPage(() => import('@/screens/auth/AuthScreen'), 'AuthScre
 const OnboardingNameScreen = lazyPage(() => import('@/screens/auth/OnboardingNameScreen'), 'OnboardingNameScreen');
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+// Ahead of the navigator's own history listener, which the container adds when it mounts.
+installBrowserBack();
 
 export type VelmoraAppProps = {
   registry: Registry;
@@ -54,6 +59,9 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
   const mountedRef = useRef(false);
   const adapter = useMemo(() => new ReactNavigationAdapter(navigationRef, appState.navigatorObserver), [appState]);
   const links = useMemo(() => new DeepLinkHandler((route) => appState.replaceRoute(route)), [appState]);
+  const address = useMemo(() => new AddressFollowsTab(appState), [appState]);
+
+  useEffect(() => address.start(), [address]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -99,11 +107,16 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
             ref={navigationRef}
             theme={appTheme}
             documentTitle={{ formatter: () => 'Вельмора' }}
+            linking={appLinking}
             onReady={() => {
               appState.attachNavigator(adapter);
               adapter.syncFrom(navigationRef.getRootState());
+              address.sync();
             }}
-            onStateChange={(state) => adapter.syncFrom(state)}
+            onStateChange={(state) => {
+              adapter.syncFrom(state);
+              address.sync();
+            }}
           >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false, title: 'Вельмора' }}>
               <Stack.Screen
@@ -126,8 +139,11 @@ export function VelmoraApp({ registry, deepLinks, lifecycle, onResumed }: Velmor
   );
 }
 
-function GatePage({ route }: { route: { params: { path: string } } }) {
-  return <AppRouteGate path={normaliseRouteName(route.params.path)} />;
+function GatePage({ route, navigation }: { route: { params: { path: string } }; navigation: { isFocused(): boolean } }) {
+  const appState = useService(AppState);
+  const path = normaliseRouteName(route.params.path);
+  if (navigation.isFocused()) appState.prepareShownPage(path);
+  return <AppRouteGate path={path} />;
 }
 
 type PageNavigation = { goBack(): void; canGoBack(): boolean };

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -16,6 +15,7 @@ import { plainAnswerSecurityHeaders, registerSecurityHeaders } from './security/
 import { closeUpgradeAfterAnswer, guardUpgrades } from './security/upgradeRequests';
 import { curatorDeskRoutes } from './routes/curatorDesk';
 import { chatStreamPath, chooseChatStreamProtocol, messagesStreamRoutes } from './routes/messagesStream';
+import { registerApiCompression, registerWebApp } from './web/webDelivery';
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
@@ -143,6 +143,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
 
   // Test servers only: the fault mode's hooks go in before any route.
   maybeInstallFaultInjection(app, context);
+  registerApiCompression(app);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, handleProtocols: (protocols) => chooseChatStreamProtocol(protocols) },
@@ -157,10 +158,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     { prefix: '/api/v1' },
   );
 
-  if (webRoot) {
-    // Files are looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
-  }
+  if (webRoot) await registerWebApp(app, webRoot);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0] ?? '';

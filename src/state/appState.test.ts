@@ -154,6 +154,33 @@ describe('goTab', () => {
   });
 });
 
+describe('pages restored by the browser', () => {
+  it('selects the tab the shell page\'s address names, only while the shell is on top', () => {
+    const { state } = setup(['/', '/course/17']);
+    state.showShellTab(AppTab.schedule);
+    expect(state.tab).toBe(AppTab.home);
+    state.navigatorObserver.didShowRoute('/');
+    state.showShellTab(AppTab.schedule);
+    expect(state.tab).toBe(AppTab.schedule);
+    state.showShellTab(AppTab.notifications);
+    expect(state.tab).toBe(AppTab.schedule);
+  });
+
+  it.each([
+    ['/course/17', '17', null],
+    ['/course-report/5', null, '5'],
+  ])('gives %s its id before the navigator reports it, without a notification', (path, course, report) => {
+    const { state } = setup();
+    const heard = jest.fn();
+    state.addListener(heard);
+    state.prepareShownPage(path);
+    expect([state.openCourseId, state.openReportId]).toEqual([course, report]);
+    expect(heard).not.toHaveBeenCalled();
+    state.prepareShownPage('/settings');
+    expect([state.openCourseId, state.openReportId]).toEqual([course, report]);
+  });
+});
+
 describe('opening pages', () => {
   it('opens a course and a report, keeping their ids for the screens', () => {
     const { state, navigator } = setup();

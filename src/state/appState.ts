@@ -283,6 +283,30 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The shell page on top shows `tab` because its address says so (the browser's Back or Forward, or
+   * a reload): the tab is selected without any navigation.
+   */
+  showShellTab(tab: AppTab): void {
+    if (tab === AppTab.notifications || !isShellRoute(this._currentRoute) || tab === this._tab) return;
+    this._setTab(tab);
+  }
+
+  /**
+   * A page restored by the browser's history (Back, Forward) is built before the navigator reports
+   * it: the course or report id it reads is taken from its path first, without a notification; the
+   * navigator's report that follows notifies as usual.
+   */
+  prepareShownPage(path: string): void {
+    if (path.startsWith(RoutePaths.courseReportPrefix)) {
+      this._openReportId = path.slice(RoutePaths.courseReportPrefix.length);
+      this._openCourseId = null;
+    } else if (path.startsWith(RoutePaths.coursePrefix)) {
+      this._openCourseId = path.slice(RoutePaths.coursePrefix.length);
+      this._openReportId = null;
+    }
+  }
+
   /** Shows a route in place of the current page: deep links and notification taps. */
   replaceRoute(route: string): void {
     const path = normaliseRoute(route);

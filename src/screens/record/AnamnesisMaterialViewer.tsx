@@ -1,7 +1,8 @@
-import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import React, { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isCodeFetchFailure } from '@/foundation/codeFetch';
 import { AnamnesisMaterialKind, type Material } from '@/models/anamnesis';
 import { PlatformScreenOrientation, type ScreenOrientationControl } from '@/platform/screenOrientation';
 import type { MedicalAssetHandle, MedicalAssetProgress } from '@/services/medicalFiles/medicalAssetCache';
@@ -19,9 +20,39 @@ import { useVideoFullScreen } from './videoFullScreen';
 import type { VideoFailurePhase } from './VideoPanel';
 import { _reportViewerError } from './viewerReport';
 
+/**
+ * A panel whose code is fetched when it is first shown. Code that could not be fetched tells the
+ * viewer through the panel's own failure callback (which offers "Повторить"); the next showing of the
+ * panel fetches it again instead of React's cached failure.
+ */
+function fetchedPanel<Props extends object>(load: () => Promise<ComponentType<Props>>, unavailable: (props: Props, error: unknown) => void): ComponentType<Props> {
+  const make = (): ComponentType<Props> =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        current = make();
+        if (!isCodeFetchFailure(error)) throw error;
+        return {
+          default: function Unavailable(props: Props) {
+            useEffect(() => unavailable(props, error), [props]);
+            return null;
+          },
+        };
+      }
+    });
+  let current = make();
+  return function FetchedPanel(props: Props) {
+    const Current = current;
+    return <Current {...props} />;
+  };
+}
+
 // The PDF renderer and the player are fetched only when such a material is opened.
-const PdfPanel = lazy(async () => ({ default: (await import('./PdfPanel')).PdfPanel }));
-const VideoPanel = lazy(async () => ({ default: (await import('./VideoPanel')).VideoPanel }));
+const PdfPanel = fetchedPanel(async () => (await import('./PdfPanel')).PdfPanel, (props, error) => props.onFailed(error));
+const VideoPanel = fetchedPanel(async () => (await import('./VideoPanel')).VideoPanel, (props) => props.onError(viewerOfflineText, 'start'));
+
+export const viewerOfflineText = 'Нет связи с сервером: просмотрщик не загрузился. Проверьте подключение и нажмите «Повторить».';
 
 type Asset = { state: 'loading' } | { state: 'failed'; description: string } | { state: 'ready'; uri: string };
 
@@ -162,11 +193,23 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
     if (aside) requestAnimationFrame(() => void aside.release());
   };
 
-  const onPdfFailed = useCallback(() => fail('loading anamnesis material PDF', stateError('PDF document failed to load'), 'PDF document failed to load'), [fail]);
+  const onPdfFailed = useCallback((error?: unknown) => {
+    // The renderer's code or worker did not arrive: the connection's fault, shown as such and not reported.
+    if (isCodeFetchFailure(error)) {
+      if (!closed.current) setAsset({ state: 'failed', description: viewerOfflineText });
+      return;
+    }
+    fail('loading anamnesis material PDF', stateError('PDF document failed to load'), 'PDF document failed to load');
+  }, [fail]);
   const onImageError = useCallback((error: unknown) => fail('decoding anamnesis material image', error), [fail]);
   const onVideoError = useCallback(
-    (description: string, phase: VideoFailurePhase) =>
-      fail(phase === 'start' ? 'initializing anamnesis material video' : 'playing anamnesis material video', new Error(description), _describeViewerError(description)),
+    (description: string, phase: VideoFailurePhase) => {
+      if (description === viewerOfflineText) {
+        if (!closed.current) setAsset({ state: 'failed', description });
+        return;
+      }
+      fail(phase === 'start' ? 'initializing anamnesis material video' : 'playing anamnesis material video', new Error(description), _describeViewerError(description));
+    },
     [fail],
   );
   const fullScreen = useVideoFullScreen(landscape, toggleOrientation);

@@ -13,6 +13,7 @@ import { cappedTextScale, intendedCut, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { IndeterminateBar } from '@/widgets/IndeterminateBar';
+import { useBrowserBackCloses } from '@/widgets/pageFrames/browserBack';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { TextButton } from '@/widgets/TextButton';
@@ -37,6 +38,7 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   const lock = useListenable(useService(RecordLockController));
   const [fetched, setFetched] = useState<Anamnesis | null>(null);
   const [opened, setOpened] = useState<Material | null>(null);
+  useBrowserBackCloses(opened !== null, () => setOpened(null));
   const fetch = controller.recordFetch;
 
   useEffect(() => {

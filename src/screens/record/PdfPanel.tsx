@@ -15,7 +15,7 @@ export function isPdfFailure(message: string | null | undefined): boolean {
 }
 
 /** The document's pages one below another, scrollable and zoomable. */
-export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void }) {
+export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: (error?: unknown) => void }) {
   const onChange = (event: NativeSyntheticEvent<{ message?: string | null }>) => {
     if (isPdfFailure(event.nativeEvent.message)) onFailed();
   };

@@ -1,19 +1,38 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, spacing } from '@/theme/appTheme';
+import { version as pdfJsVersion } from 'pdfjs-dist/package.json';
+
+import { palette, spacing, textStyle } from '@/theme/appTheme';
+
+import { fetchCode, pdfProgressText, type PdfProgress } from './pdfProgress';
 
 type PdfJs = typeof import('pdfjs-dist');
 
 let pdfjs: Promise<PdfJs> | null = null;
 
 // The parser runs in pdf.js's worker, served from the app's own origin (copied into public/ at build
-// time): the page's policy allows its own scripts only, so neither a blob nor a foreign worker would start.
-export const pdfWorkerPath = '/pdfjs/pdf.worker.min.mjs';
+// time, under a directory named after the library's version, so the browser keeps it while the
+// version lasts): the page's policy allows its own scripts only, so neither a blob nor a foreign
+// worker would start.
+export function pdfWorkerPath(version: string): string {
+  return `/pdfjs/${version}/pdf.worker.min.mjs`;
+}
 
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= import('pdfjs-dist').then((lib) => {
-    lib.GlobalWorkerOptions.workerSrc = new URL(pdfWorkerPath, window.location.href).href;
+// The library's code and its worker are fetched side by side the first time a PDF opens: the worker,
+// the larger of the two, is fetched here with its progress shown, and pdf.js then starts it from the
+// browser's cache.
+// Who hears the code's progress: the viewer that waits for it now, or nobody while it is fetched ahead.
+let codeProgress: (progress: PdfProgress) => void = () => undefined;
+
+function loadPdfJs(onProgress: (progress: PdfProgress) => void = () => undefined): Promise<PdfJs> {
+  const workerSrc = new URL(pdfWorkerPath(pdfJsVersion), window.location.href).href;
+  codeProgress = onProgress;
+  pdfjs ??= Promise.all([
+    import('pdfjs-dist'),
+    fetchCode(workerSrc, (receivedBytes, totalBytes) => codeProgress({ stage: 'code', receivedBytes, totalBytes })),
+  ]).then(([lib]) => {
+    lib.GlobalWorkerOptions.workerSrc = workerSrc;
     return lib;
   });
   pdfjs.catch(() => {
@@ -32,16 +51,21 @@ export function preloadPdfJs(): Promise<void> {
 }
 
 /** The document's pages drawn on canvases one below another. */
-export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void }) {
+export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: (error?: unknown) => void }) {
   const holder = useRef<View>(null);
   const [pages, setPages] = useState<HTMLCanvasElement[] | null>(null);
+  const [progress, setProgress] = useState<PdfProgress | null>(null);
 
   useEffect(() => {
     let current = true;
     void (async () => {
       try {
-        const lib = await loadPdfJs();
-        const document = await lib.getDocument({ url: uri, isEvalSupported: false }).promise;
+        const lib = await loadPdfJs((next) => current && setProgress(next));
+        const task = lib.getDocument({ url: uri, isEvalSupported: false });
+        task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
+          if (current) setProgress({ stage: 'document', receivedBytes: loaded, totalBytes: total && total > 0 ? total : null });
+        };
+        const document = await task.promise;
         const canvases: HTMLCanvasElement[] = [];
         const width = Math.min(window.innerWidth, 900) - 2 * spacing.md;
         for (let number = 1; number <= document.numPages; number += 1) {
@@ -61,8 +85,8 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void 
           canvases.push(canvas);
         }
         if (current) setPages(canvases);
-      } catch {
-        if (current) onFailed();
+      } catch (error) {
+        if (current) onFailed(error);
       }
     })();
     return () => {
@@ -79,13 +103,30 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void 
   return (
     // Focusable, so that the pages scroll from the keyboard too.
     <ScrollView contentContainerStyle={styles.content} testID="viewer-pdf" focusable accessibilityLabel="Документ">
-      {pages ? null : <ActivityIndicator color={palette.onBrand} />}
+      {pages ? null : <LoadProgress progress={progress} />}
       <View ref={holder} style={styles.pages} />
     </ScrollView>
   );
 }
 
+/** The bytes of the viewer's code, then of the document, as they arrive. */
+function LoadProgress({ progress }: { progress: PdfProgress | null }) {
+  const shown = pdfProgressText(progress);
+  return (
+    <View style={styles.progress} testID="viewer-pdf-progress">
+      <View style={styles.bar} role="progressbar" aria-label={shown.text} aria-valuenow={shown.fraction === null ? undefined : Math.round(shown.fraction * 100)}>
+        {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
+      </View>
+      <Text style={styles.progressText}>{shown.text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { padding: spacing.md, alignItems: 'center' },
+  progress: { alignItems: 'center', gap: spacing.sm, paddingTop: spacing.xxxl, paddingHorizontal: spacing.page },
+  bar: { width: 180, height: 4, borderRadius: 2, backgroundColor: palette.onClubTrack, justifyContent: 'center', overflow: 'visible' },
+  barFill: { height: 4, borderRadius: 2, backgroundColor: palette.onBrand },
+  progressText: { ...textStyle(13, 18, 500, palette.onBrand), textAlign: 'center' },
   pages: { alignItems: 'center' },
 });

@@ -3,7 +3,16 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { deferred } from '@/testing/deferred';
+import { renderWithServices } from '@/testing/widgetHarness';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
+import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
+
+/** What the bundler's loader rejects with when a chunk's script could not be fetched. */
+function chunkFailure(): Error {
+  const error = new Error('Loading module /_expo/static/js/web/Counter-1f2e.js failed.\n(error: /_expo/static/js/web/Counter-1f2e.js)');
+  error.name = 'AsyncRequireError';
+  return error;
+}
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -47,5 +56,45 @@ describe('lazyPage', () => {
     render(<Page label="Главная" />);
     expect(await screen.findByText('Главная 0')).toBeOnTheScreen();
     expect(attempts).toBe(2);
+  });
+
+  it('shows the connection message for code that could not be fetched, and the page once "Повторить" fetches it', async () => {
+    const attempts: ReturnType<typeof deferred<{ Counter: typeof Counter }>>[] = [];
+    const Page = lazyPage(() => {
+      attempts.push(deferred());
+      return attempts[attempts.length - 1]!.promise;
+    }, 'Counter', { title: 'Методика курса' });
+    renderWithServices(
+      <PageErrorBoundary>
+        <Page label="Методика" />
+      </PageErrorBoundary>,
+    );
+    await act(async () => attempts[0]!.reject(chunkFailure()));
+    expect(await screen.findByTestId('page-offline')).toBeOnTheScreen();
+    expect(screen.getByText('Нет связи с сервером')).toBeOnTheScreen();
+    // The overlay's bar stays, so the member can leave as usual.
+    expect(screen.getByText('Методика курса')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-error')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('page-offline-retry'));
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1]!.resolve({ Counter }));
+    expect(await screen.findByText('Методика 0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-offline')).toBeNull();
+  });
+
+  it('leaves any other failure of a page\'s code to the page\'s error boundary', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Page = lazyPage(async (): Promise<{ Counter: typeof Counter }> => {
+      throw new TypeError('undefined is not a function');
+    }, 'Counter');
+    renderWithServices(
+      <PageErrorBoundary>
+        <Page label="Чат" />
+      </PageErrorBoundary>,
+    );
+    expect(await screen.findByTestId('page-error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-offline')).toBeNull();
+    jest.restoreAllMocks();
   });
 });

@@ -1,8 +1,10 @@
-import React, { lazy, Suspense, useState, type ComponentType } from 'react';
+import React, { createContext, lazy, Suspense, useCallback, useContext, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { isCodeFetchFailure } from '@/foundation/codeFetch';
 import { palette } from '@/theme/appTheme';
 import { loadMoreIcons } from '@/widgets/icons/iconSet';
+import { CodeUnavailable } from '@/widgets/pageFrames/CodeUnavailable';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 
 export type LazyPageOptions = {
@@ -41,27 +43,36 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
     loaded = module[exportName] as unknown as ComponentType<Props>;
     return loaded;
   };
-  // A failed fetch (offline at that moment) must not stick: the next try, such as "Повторить" of the
-  // page's error boundary, starts a fresh load instead of React's cached failure.
+  // A failed fetch (offline at that moment) must not stick: the next try starts a fresh load instead
+  // of React's cached failure. Code that could not be fetched shows the connection message, whose
+  // "Повторить" is that next try; any other failure goes on to the page's error boundary.
   const makePage = () =>
     lazy(async (): Promise<{ default: ComponentType<Props> }> => {
       try {
         return { default: await fetchPage() };
       } catch (error) {
         Page = makePage();
+        if (isCodeFetchFailure(error)) return { default: Unavailable };
         throw error;
       }
     });
+  function Unavailable() {
+    return <CodeUnavailable title={options.title} onRetry={useContext(RetryContext)} />;
+  }
   let Page = makePage();
   function LazyPage(props: Props) {
     // Chosen once per mounted page: a page that started behind Suspense stays there, or it would be
     // built afresh (its state lost) on its next render after the code arrived.
     const [Loaded] = useState(() => loaded);
+    const [, setAttempt] = useState(0);
+    const retry = useCallback(() => setAttempt((attempt) => attempt + 1), []);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={<PageLoading title={options.title} />}>
-        <Page {...props} />
-      </Suspense>
+      <RetryContext.Provider value={retry}>
+        <Suspense fallback={<PageLoading title={options.title} />}>
+          <Page {...props} />
+        </Suspense>
+      </RetryContext.Provider>
     );
   }
   LazyPage.displayName = `Lazy(${exportName})`;
@@ -69,6 +80,10 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
   LazyPage.preload = (): Promise<void> => (loaded ? Promise.resolve() : fetchPage().then(() => undefined, () => undefined));
   return LazyPage as unknown as Module[Name] & PreloadablePage;
 }
+
+// "Повторить" of a page whose code could not be fetched: renders its lazy page again, which then
+// reads the fresh load that replaced the failed one.
+const RetryContext = createContext<() => void>(() => undefined);
 
 /** A lazy page whose code can be fetched ahead of its first showing. */
 export type PreloadablePage = { preload(): Promise<void> };

@@ -1,0 +1,66 @@
+// After the export: the fonts get content-hashed names (so the browser may keep them for a year) and
+// every compressible file gets a brotli and a gzip copy beside it, which the clinic server sends to
+// browsers that accept them instead of compressing on each request.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+const compressible = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.ico', '.ttf', '.txt', '.map', '.wasm']);
+// Below this a compressed copy saves less than its headers cost.
+const minimumBytes = 1024;
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Copies each font to a name carrying its content hash and points the page at the copies. */
+export function fingerprintFonts(webRoot) {
+  const fontDir = path.join(webRoot, 'fonts');
+  const indexFile = path.join(webRoot, 'index.html');
+  if (!fs.existsSync(fontDir) || !fs.existsSync(indexFile)) return {};
+  let html = fs.readFileSync(indexFile, 'utf8');
+  const renamed = {};
+  for (const name of fs.readdirSync(fontDir)) {
+    const match = /^([^.]+)\.(woff2|woff|ttf)$/.exec(name);
+    if (!match) continue;
+    const bytes = fs.readFileSync(path.join(fontDir, name));
+    const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+    const hashed = `${match[1]}.${hash}.${match[2]}`;
+    fs.writeFileSync(path.join(fontDir, hashed), bytes);
+    html = html.split(`/fonts/${name}`).join(`/fonts/${hashed}`);
+    renamed[name] = hashed;
+  }
+  fs.writeFileSync(indexFile, html);
+  return renamed;
+}
+
+/** Writes name.br and name.gz beside every compressible file of the export that they make smaller. */
+export async function compressWeb(webRoot) {
+  const files = filesUnder(webRoot).filter((file) => compressible.has(path.extname(file)) && fs.statSync(file).size >= minimumBytes);
+  let before = 0;
+  let after = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = fs.readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      for (const [suffix, copy] of [['.br', br], ['.gz', gz]]) {
+        if (copy.length < bytes.length) fs.writeFileSync(file + suffix, copy);
+        else fs.rmSync(file + suffix, { force: true });
+      }
+      before += bytes.length;
+      after += Math.min(br.length, bytes.length);
+    }),
+  );
+  return { files: files.length, before, after };
+}
