@@ -172,7 +172,7 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
     content = (
       <View style={styles.center} testID="viewer-progress">
         <View style={styles.bar} role="progressbar" aria-label="Загрузка материала" aria-valuenow={shown.fraction === null ? undefined : Math.round(shown.fraction * 100)}>
-          {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
+          {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" accessibilityLabel="Загрузка материала" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
         </View>
         <Text style={styles.progressText}>{shown.text}</Text>
       </View>
@@ -223,7 +223,7 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
           <Suspense
             fallback={
               <View style={styles.center}>
-                <ActivityIndicator color={palette.onBrand} />
+                <ActivityIndicator color={palette.onBrand} accessibilityLabel="Загрузка" />
               </View>
             }
           >

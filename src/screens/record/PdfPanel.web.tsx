@@ -71,7 +71,7 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: () => void 
   return (
     // Focusable, so that the pages scroll from the keyboard too.
     <ScrollView contentContainerStyle={styles.content} testID="viewer-pdf" focusable accessibilityLabel="Документ">
-      {pages ? null : <ActivityIndicator color={palette.onBrand} />}
+      {pages ? null : <ActivityIndicator color={palette.onBrand} accessibilityLabel="Загрузка документа" />}
       <View ref={holder} style={styles.pages} />
     </ScrollView>
   );

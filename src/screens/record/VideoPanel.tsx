@@ -179,7 +179,7 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
         <VideoView player={player} style={{ width: box.width, height: box.height }} nativeControls={false} contentFit="contain" testID="viewer-video" pointerEvents="none" />
         {status === 'loading' ? (
           <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-            <ActivityIndicator size={64} color={palette.onBrand} />
+            <ActivityIndicator size={64} color={palette.onBrand} accessibilityLabel="Загрузка видео" />
           </View>
         ) : null}
         <Animated.View
