@@ -6,9 +6,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { findChromium } from '../scripts/findChromium.mjs';
 import { auditAccessibility } from './accessibility';
+import { waitUntilStill, type StillOptions } from './steps';
 
 import { startClinicServer, type RunningServer } from '../server/src/server';
 import { testSettings, type ServerSettings } from '../server/src/settings';
+
+// The steps the browser tests share (signing in, opening a page, waiting for a dialog or for the page
+// to come to rest), importable from here as well.
+export * from './steps';
 
 export const outputDir = path.join(__dirname, 'output');
 const webRoot = path.join(__dirname, '..', 'dist');
@@ -22,8 +27,11 @@ export type AppUnderTest = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Audits the page for accessibility, then saves a screenshot into e2e/output for a look afterwards. */
-  screenshot(name: string): Promise<void>;
+  /**
+   * Waits until the page has come to rest (no fade or scroll half done), audits it for accessibility,
+   * then saves a screenshot into e2e/output for a look afterwards.
+   */
+  screenshot(name: string, still?: Pick<StillOptions, 'moving'>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -77,8 +85,9 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     browser,
     context,
     page,
-    async screenshot(name: string) {
+    async screenshot(name: string, still: Pick<StillOptions, 'moving'> = {}) {
       if (policyViolations.length) throw new Error(`content security policy violations on ${name}: ${policyViolations.join('; ')}`);
+      await waitUntilStill(page, still);
       await auditAccessibility(page, name);
       await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
     },
