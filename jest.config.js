@@ -11,7 +11,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/bench'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       // A promise rejection that nobody handled fails the test it happened in.
-      setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts', '<rootDir>/src/testing/waitLimits.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         // The SVG library's element modules by name, as the bundler resolves them.
