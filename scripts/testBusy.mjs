@@ -40,7 +40,7 @@ function ensureStressNg() {
 /** Starts the load; resolves once stress-ng runs, and rejects when it stops at once (bad options). */
 function startLoad() {
   // The timeout ends the load by itself should this script be killed without a chance to stop it.
-  const args = ['--cpu', String(workers), '--cpu-load', String(load), '--timeout', '4h', '--quiet'];
+  const args = ['--cpu', String(workers), '--cpu-load', String(load), '--timeout', '3h', '--quiet'];
   console.log(`━━ load: stress-ng ${args.join(' ')} (${cores} cores)`);
   const child = spawn('stress-ng', args, { stdio: ['ignore', 'ignore', 'inherit'] });
   return new Promise((resolve, reject) => {
@@ -87,10 +87,19 @@ async function finish(code) {
   process.exit(code);
 }
 
+/** Stops the test run with everything it started (Jest, its workers, Chromium): its own process group. */
+function stopTests() {
+  if (!tests || tests.exitCode !== null || tests.signalCode !== null) return;
+  try {
+    process.kill(-tests.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    // The test run gets the signal from the terminal as well; it is stopped here when it did not.
-    if (tests && tests.exitCode === null) tests.kill('SIGTERM');
+    stopTests();
     void finish(130);
   });
 }
@@ -99,9 +108,11 @@ try {
   ensureStressNg();
   stress = await startLoad();
   const summaryFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-busy-')), 'summary.json');
+  // In a process group of its own, so that a stop reaches the test run's own children as well.
   tests = spawn(process.execPath, [path.join(root, 'scripts', 'test.mjs'), ...steps], {
     cwd: root,
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, TEST_SUMMARY_FILE: summaryFile },
   });
   const code = await new Promise((resolve) => tests.once('exit', (exitCode) => resolve(exitCode ?? 1)));
