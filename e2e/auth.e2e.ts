@@ -176,6 +176,13 @@ describe('account deletion', () => {
     await page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
     await waitForDialog(page, 'Удалить аккаунт?');
+    // The fade has ended: the card is drawn fully opaque, as the screenshot shows it.
+    const opacity = await page.getByTestId('alert-dialog').evaluate((card) => {
+      let product = 1;
+      for (let node: Element | null = card; node; node = node.parentElement) product *= Number(getComputedStyle(node).opacity);
+      return product;
+    });
+    expect(opacity).toBe(1);
     await app.screenshot('delete-account-dialog');
     await page.getByTestId('legal-delete-cancel').click();
     await page.getByText('Удалить аккаунт?').waitFor({ state: 'detached' });
