@@ -19,6 +19,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // A spinner is announced as a progress bar; without a name a screen reader reads nothing useful.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXOpeningElement[name.name='ActivityIndicator']:not(:has(JSXAttribute[name.name=/^(accessibilityLabel|aria-label)$/]))",
+          message: 'Name the spinner with accessibilityLabel (e.g. "Загрузка"), as AsyncLoader does.',
+        },
+      ],
+    },
+  },
+  {
+    // Browser tests wait for the state they check, never for a fixed time.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-properties': ['error', { property: 'waitForTimeout', message: 'Wait for the state itself (a locator, waitForFunction, or a helper of e2e/steps.ts).' }],
+    },
+  },
+  {
     // The SVG library's element modules are named by the bundler's resolver (metro.config.js).
     files: ['src/widgets/vector/vectorShapes.tsx'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^svg-element/'] }] },

@@ -12,7 +12,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       // A promise rejection that nobody handled fails the test it happened in; waits for a state are
       // bounded for a loaded machine.
-      setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts', '<rootDir>/src/testing/asyncWaitBound.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/faultsRejectionGuard.ts', '<rootDir>/src/testing/waitLimits.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         // The SVG library's element modules by name, as the bundler resolves them.

@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppUnderTest } from './harness';
-
-async function openSignIn(page: Page) {
-  await page.getByTestId('nav-profile').click();
-  await page.getByTestId('tab-page-profile').getByText('Войти или зарегистрироваться', { exact: true }).click();
-  await page.getByPlaceholder('Логин').waitFor();
-}
+import { demoPassword, openSignIn, startApp, waitForDialog, type AppUnderTest } from './harness';
 
 /** Signs in from the keyboard alone: "next" on the login moves to the password, "done" submits. */
-async function signIn(page: Page, login: string, password = 'velmora-demo') {
+async function signInFromKeyboard(page: Page, login: string, password = demoPassword) {
   await openSignIn(page);
   await page.getByPlaceholder('Логин').fill(login);
   await page.getByPlaceholder('Логин').press('Enter');
@@ -62,7 +56,7 @@ describe('a guest and a member', () => {
   it('shows the server message for a wrong password and then signs the member in', async () => {
     const { page } = app;
     await page.goto('/');
-    await signIn(page, 'demo', 'wrong-password');
+    await signInFromKeyboard(page, 'demo', 'wrong-password');
     const refusal = page.getByText(/неверн/i);
     await refusal.waitFor();
     await app.screenshot('sign-in-refused');
@@ -87,7 +81,7 @@ describe('a guest and a member', () => {
   it('degrades while the clinic is unreachable and recovers on "Повторить"', async () => {
     const { page } = app;
     await page.goto('/');
-    await signIn(page, 'demo');
+    await signInFromKeyboard(page, 'demo');
     await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
     await app.stopServer();
     // Coming back to the app re-checks the session with the server, which is gone.
@@ -153,7 +147,7 @@ describe('registration and legal re-acceptance', () => {
   it('asks a member whose documents changed to accept them again', async () => {
     const { page } = app;
     await page.goto('/');
-    await signIn(page, 'renew');
+    await signInFromKeyboard(page, 'renew');
     const accept = page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true });
     await accept.waitFor();
     await app.screenshot('legal-reacceptance');
@@ -178,11 +172,17 @@ describe('account deletion', () => {
   it('deletes the account from the re-acceptance screen after a confirmation, and the login stops working', async () => {
     const { page } = app;
     await page.goto('/');
-    await signIn(page, 'renew');
+    await signInFromKeyboard(page, 'renew');
     await page.getByRole('button', { name: 'Подтвердить и продолжить', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
-    await page.getByText('Удалить аккаунт?').waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
+    await waitForDialog(page, 'Удалить аккаунт?');
+    // The fade has ended: the card is drawn fully opaque, as the screenshot shows it.
+    const opacity = await page.getByTestId('alert-dialog').evaluate((card) => {
+      let product = 1;
+      for (let node: Element | null = card; node; node = node.parentElement) product *= Number(getComputedStyle(node).opacity);
+      return product;
+    });
+    expect(opacity).toBe(1);
     await app.screenshot('delete-account-dialog');
     await page.getByTestId('legal-delete-cancel').click();
     await page.getByText('Удалить аккаунт?').waitFor({ state: 'detached' });
@@ -191,7 +191,7 @@ describe('account deletion', () => {
     await page.getByRole('tab', { name: 'Профиль', exact: true }).waitFor();
     await page.getByTestId('nav-profile').click();
     await page.getByText('Войдите в личный кабинет').waitFor();
-    await signIn(page, 'renew');
+    await signInFromKeyboard(page, 'renew');
     await page.getByText('Неверный логин или пароль').waitFor();
   });
 });

@@ -2,20 +2,28 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import type { FaultInjector } from '../server/src/faults/faultInjection';
-import { startApp, type AppUnderTest } from './harness';
+import { openPage, signIn, startApp, waitUntil, type AppUnderTest } from './harness';
 
-async function signIn(page: Page, login: string, password = 'velmora-demo') {
-  await page.getByTestId('nav-profile').click();
-  await page.getByTestId('tab-page-profile').getByTestId('auth-prompt-sign-in').click();
-  await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-}
+const openChat = (page: Page) => openPage(page, '/chat', 'chat-screen');
 
-async function openChat(page: Page) {
-  await page.goto('/chat');
-  await page.getByTestId('chat-screen').waitFor();
+type StreamSocket = { frames: { type?: string; message?: { body?: string } }[] };
+
+/** Every chat stream the page opens from now on, with the frames the clinic sent down it. */
+function watchChatStreams(page: Page): StreamSocket[] {
+  const sockets: StreamSocket[] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/messages/stream')) return;
+    const watched: StreamSocket = { frames: [] };
+    sockets.push(watched);
+    socket.on('framereceived', ({ payload }) => {
+      try {
+        watched.frames.push(JSON.parse(String(payload)));
+      } catch {
+        // Not a frame of ours (a ping); nothing to keep.
+      }
+    });
+  });
+  return sockets;
 }
 
 function demoId(app: AppUnderTest): number {
@@ -68,6 +76,7 @@ describe('chat with the curator', () => {
   it('merges the sent message with its stream event, gets the curator’s answer live, marks reads both ways and catches up after a restart', async () => {
     app = await startApp({ demoCurator: true, demoCuratorDelayMs: 1500 });
     const { page } = app;
+    const streams = watchChatStreams(page);
     const member = demoId(app);
     // A long thread over two weeks, so the list has many days to separate.
     const insert = app.server.db.prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)');
@@ -84,23 +93,20 @@ describe('chat with the curator', () => {
     await app.screenshot('chat-thread');
 
     // The curator's unread messages were drawn, so the app told the clinic they were seen.
-    for (let i = 0; i < 100; i += 1) {
-      const unread = app.server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').get(member) as { n: number };
-      if (unread.n === 0) break;
-      await page.waitForTimeout(50);
-    }
-    expect(app.server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').get(member)).toEqual({ n: 0 });
+    const unread = () => (app.server.db.prepare('SELECT COUNT(*) AS n FROM clinic_messages WHERE user_id = ? AND from_curator = 1 AND read_at IS NULL').get(member) as { n: number }).n;
+    await waitUntil(() => unread() === 0, 'the curator’s messages marked read');
 
     const question = 'Можно перенести визит на вечер?';
     await page.getByTestId('chat-input').fill(question);
     await page.getByTestId('chat-input').press('Enter');
     await bubble(page, question).waitFor();
-    // The answer of the send and the stream's "message.created" are one message on screen.
-    await page.waitForTimeout(300);
-    expect(await bubble(page, question).count()).toBe(1);
 
     // The demo curator reads it and answers without a reload.
-    await bubble(page, 'Спасибо, сообщение получил. Посмотрю ваши записи и вернусь с ответом сегодня.').waitFor({ timeout: 10_000 });
+    await bubble(page, 'Спасибо, сообщение получил. Посмотрю ваши записи и вернусь с ответом сегодня.').waitFor({ timeout: 20_000 });
+    // The stream told of the sent message before the curator's answer, which is drawn now: the
+    // answer of the send and the stream's "message.created" are one message on screen.
+    expect(streams.some((stream) => stream.frames.some((frame) => frame.type === 'message.created' && frame.message?.body === question))).toBe(true);
+    expect(await bubble(page, question).count()).toBe(1);
     const own = app.server.db.prepare('SELECT read_at FROM clinic_messages WHERE user_id = ? AND body = ?').get(member, question) as { read_at: number | null };
     expect(own.read_at).not.toBeNull();
     await app.screenshot('chat-answered');
@@ -179,12 +185,25 @@ describe('chat with the curator', () => {
   it('renews an expired token in the browser, which cannot see the 401 of the refused handshake, and keeps the thread live', async () => {
     app = await startApp({ accessTokenTtlSeconds: 4, chatPingIntervalMs: 500 });
     const { page } = app;
+    const streams = watchChatStreams(page);
+    // The streams the page had open when the session was renewed; the one that counts comes after.
+    let streamsBeforeRenewal = Infinity;
+    const renewed = page.waitForResponse(
+      (response) => {
+        if (!response.url().endsWith('/api/v1/auth/refresh') || response.status() !== 200) return false;
+        streamsBeforeRenewal = streams.length;
+        return true;
+      },
+      { timeout: 60_000 },
+    );
     await page.goto('/');
     await signIn(page, 'demo');
     await openChat(page);
     await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
-    // The token runs out; the stream closes it, the reconnect is refused, the session is renewed.
-    await page.waitForTimeout(6000);
+    // The token runs out; the stream closes it, the reconnect is refused, the session is renewed and
+    // a stream opened after that is up again.
+    await renewed;
+    await waitUntil(() => streams.slice(streamsBeforeRenewal).some((stream) => stream.frames.some((frame) => frame.type === 'ready')), 'a stream on the renewed session');
     const answer = await fetch(`${app.server.origin}/api/v1/admin/members/demo/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Admin-Token': 'test-admin-token' },

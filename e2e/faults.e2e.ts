@@ -1,17 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { FaultInjector } from '../server/src/faults/faultInjection';
-import { startApp, type AppUnderTest } from './harness';
-
-async function signIn(page: Page) {
-  await page.getByTestId('nav-profile').click();
-  await page.getByText('Войти или зарегистрироваться', { exact: true }).last().click();
-  await page.getByPlaceholder('Логин').fill('demo');
-  await page.getByPlaceholder('Пароль').fill('velmora-demo');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-  await page.getByTestId('nav-home').click();
-}
+import { signIn, startApp, type AppUnderTest } from './harness';
 
 const schedulePage = (page: Page) => page.getByTestId('tab-page-schedule');
 
@@ -22,6 +12,11 @@ type StormCase = {
   region: (page: Page) => Locator;
   failed: string;
   loaded: RegExp;
+  /**
+   * The screen may load again by itself once the storm ends, taking "Повторить" away: the chat's
+   * stream, refused by the storm as well, reloads the thread when it reconnects.
+   */
+  reloadsItself?: boolean;
 };
 
 const whole = (page: Page) => page.locator('body');
@@ -71,6 +66,7 @@ const storm: StormCase[] = [
     region: whole,
     failed: 'Не удалось загрузить данные',
     loaded: /^Если будут вопросы по разбору/,
+    reloadsItself: true,
   },
   {
     name: 'inbox',
@@ -81,6 +77,13 @@ const storm: StormCase[] = [
   },
 ];
 
+/** Clicks "Повторить", unless the screen has loaded by itself before the click could land. */
+async function retryUnlessLoaded(retry: Locator, content: Locator) {
+  await retry.or(content).first().waitFor();
+  if (await content.isVisible()) return;
+  await retry.click({ timeout: 10_000 }).catch(() => content.waitFor());
+}
+
 describe('the app when the clinic fails', () => {
   let app: AppUnderTest;
   const faults = () => app.server.faults as FaultInjector;
@@ -90,6 +93,7 @@ describe('the app when the clinic fails', () => {
     const { page } = app;
     await page.goto('/');
     await signIn(page);
+    await page.getByTestId('nav-home').click();
     await page.getByText('ТЕКУЩИЙ КУРС', { exact: true }).waitFor();
   });
 
@@ -117,39 +121,36 @@ describe('the app when the clinic fails', () => {
       .getByRole('button', { name: /^Курс / })
       .click();
     await page.getByText('Не удалось загрузить данные', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('faults-server-stopped-course');
 
     await app.startServer();
     await page.getByRole('button', { name: 'Повторить', exact: true }).last().click();
     await page.getByText('ЧТО ВХОДИТ В ВИЗИТ').waitFor();
     expect(await page.getByText('Не удалось загрузить данные', { exact: true }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('faults-server-back-course');
   });
 
   it.each(storm)(
     '$name in a 5xx storm shows its error, and its data after "Повторить" once the storm ends',
-    async ({ name, path, region, failed, loaded }) => {
+    async ({ name, path, region, failed, loaded, reloadsItself }) => {
       const { page } = app;
       faults().set({ kind: 'serverErrors' }, { paths: dataPaths });
       await page.goto(path);
       const shown = region(page);
       await shown.getByText(failed, { exact: true }).first().waitFor();
-      await page.waitForTimeout(300);
       await app.screenshot(`faults-storm-${name}`);
 
       faults().clear();
-      await shown.getByRole('button', { name: 'Повторить', exact: true }).first().click();
-      await shown
-        .getByText(loaded)
-        .first()
+      const retry = shown.getByRole('button', { name: 'Повторить', exact: true }).first();
+      const content = shown.getByText(loaded).first();
+      if (reloadsItself) await retryUnlessLoaded(retry, content);
+      else await retry.click();
+      await content
         .waitFor()
         .catch(async (error: Error) => {
           throw new Error(`${error.message}\nshown instead:\n${await page.locator('body').innerText()}`);
         });
       expect(await shown.getByText(failed, { exact: true }).count()).toBe(0);
-      await page.waitForTimeout(300);
       await app.screenshot(`faults-storm-${name}-recovered`);
     },
   );

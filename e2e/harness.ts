@@ -7,9 +7,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/findChromium.mjs';
 import { auditAccessibility } from './accessibility';
 import { auditLayoutAtWidths } from './layoutCheck';
+import { waitUntilStill, type StillOptions } from './steps';
 
 import { startClinicServer, type RunningServer } from '../server/src/server';
 import { testSettings, type ServerSettings } from '../server/src/settings';
+
+// The steps the browser tests share (signing in, opening a page, waiting for a dialog or for the page
+// to come to rest), importable from here as well.
+export * from './steps';
 
 export const outputDir = path.join(__dirname, 'output');
 const webRoot = path.join(__dirname, '..', 'dist');
@@ -26,11 +31,11 @@ export type AppUnderTest = {
   context: BrowserContext;
   page: Page;
   /**
-   * Audits the page for accessibility and for cut, broken or overlapping text, then saves a screenshot
-   * into e2e/output for a look afterwards; a portrait page is also laid out and saved at 200 % zoom
-   * and at a small phone's width.
+   * Waits until the page has come to rest (no fade or scroll half done), audits it for accessibility
+   * and for cut, broken or overlapping text, then saves a screenshot into e2e/output for a look
+   * afterwards; a portrait page is also laid out and saved at 200 % zoom and at a small phone's width.
    */
-  screenshot(name: string): Promise<void>;
+  screenshot(name: string, still?: Pick<StillOptions, 'moving'>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -83,8 +88,9 @@ export async function startApp(overrides: Partial<ServerSettings> = {}): Promise
     browser,
     context,
     page,
-    async screenshot(name: string) {
+    async screenshot(name: string, still: Pick<StillOptions, 'moving'> = {}) {
       if (policyViolations.length) throw new Error(`content security policy violations on ${name}: ${policyViolations.join('; ')}`);
+      await waitUntilStill(page, still);
       await auditAccessibility(page, name);
       await auditLayoutAtWidths(page, name, (suffix) => page.screenshot({ path: path.join(outputDir, `${name}${suffix}.png`) }));
     },

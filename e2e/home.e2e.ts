@@ -1,24 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { startApp, type AppUnderTest } from './harness';
-
-/** Signs the member in from the profile tab and comes back to the home tab. */
-async function signIn(page: Page, login = 'demo', password = 'velmora-demo') {
-  await page.getByTestId('nav-profile').click();
-  await page.getByText('Войти или зарегистрироваться', { exact: true }).last().click();
-  await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-  await page.getByTestId('nav-home').click();
-}
-
-/** Scrolls the page's scroll view (the one under the pointer) by `dy` pixels and lets it settle. */
-async function scrollBy(page: Page, dy: number) {
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, dy);
-  await page.waitForTimeout(300);
-}
+import { scrollBy, scrollIntoView, signIn, startApp, waitForDialog, type AppUnderTest } from './harness';
 
 describe('home, course history and course reports', () => {
   let app: AppUnderTest;
@@ -43,7 +23,6 @@ describe('home, course history and course reports', () => {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
     await page.getByRole('button', { name: 'Написать куратору' }).waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('home-guest');
     await scrollBy(page, 600);
     await app.screenshot('home-guest-sign-in');
@@ -52,6 +31,7 @@ describe('home, course history and course reports', () => {
   it('shows the member the current course with its progress, today’s visit and the club card', async () => {
     const { page } = app;
     await signIn(page);
+    await page.getByTestId('nav-home').click();
     await page.getByRole('button', { name: /^Текущий курс / }).waitFor();
     const current = page.getByTestId('home-current-course');
     await current.getByText('ИДЁТ').waitFor();
@@ -61,11 +41,10 @@ describe('home, course history and course reports', () => {
     await page.getByTestId('home-visit-today').getByText('сегодня', { exact: true }).waitFor();
     await current.getByText(/^Сегодня в \d\d:\d\d$/).waitFor();
     expect(await page.getByRole('button', { name: /^Визит / }).count()).toBe(3);
-    await page.waitForTimeout(400);
     await app.screenshot('home-member');
 
     const club = page.getByTestId('home-membership');
-    await club.scrollIntoViewIfNeeded();
+    await scrollIntoView(page, club);
     await club.getByText(/^Член клуба · \d+ курс/).waitFor();
     await club.getByText(/^До «.+» ещё |^Вы достигли высшей ступени клуба$/).waitFor();
     await app.screenshot('home-member-club');
@@ -80,7 +59,6 @@ describe('home, course history and course reports', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), actions.nth(1).click()]);
     expect(download.suggestedFilename()).toMatch(/^velmora-visit-\d{4}-\d{2}-\d{2}\.ics$/);
     await home.getByText('Файл календаря скачан').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('home-member-calendar-added');
   });
 
@@ -98,7 +76,7 @@ describe('home, course history and course reports', () => {
       const sheet = page.getByTestId('booking-sheet');
       const outcome = await Promise.race([sheet.waitFor().then(() => 'sheet'), enrolled.then(() => 'request')]);
       if (outcome === 'sheet') {
-        await page.waitForTimeout(400);
+        await waitForDialog(page);
         // Hours that are taken are shown muted and cannot be chosen.
         const taken = page.getByRole('button', { name: /, занято$/ });
         if ((await taken.count()) > 0) expect(await taken.first().isDisabled()).toBe(true);
@@ -125,7 +103,6 @@ describe('home, course history and course reports', () => {
     await scrollBy(page, -3000);
     await page.getByTestId('home-bell').click();
     await page.getByRole('button', { name: 'Назад' }).waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('home-bell-inbox');
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByRole('button', { name: /^Текущий курс / }).waitFor();
@@ -137,7 +114,6 @@ describe('home, course history and course reports', () => {
     await page.route('**/api/v1/courses?enrolled=*', refuse);
     await page.reload();
     await page.getByText('Не удалось загрузить данные').waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('home-load-failed');
     await page.unroute('**/api/v1/courses?enrolled=*', refuse);
     await page.getByRole('button', { name: 'Повторить' }).click();
@@ -152,9 +128,8 @@ describe('home, course history and course reports', () => {
     await page.getByLabel(/^Курсы до ведения цифровой истории: \d+ курс/).waitFor();
     const chips = page.getByRole('tab', { name: /^Показать \d{4}$/ });
     expect(await chips.count()).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(400);
     await app.screenshot('history-all');
-    await page.getByTestId('history-legacy').scrollIntoViewIfNeeded();
+    await scrollIntoView(page, page.getByTestId('history-legacy'));
     await page.getByText('РАНЕЕ').waitFor();
     await app.screenshot('history-earlier');
 
@@ -181,7 +156,6 @@ describe('home, course history and course reports', () => {
       .getByLabel(/^\d{1,2} [а-я]+ \d{4} · \d\d:\d\d, Проведён/)
       .first()
       .waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('report-finished');
     await scrollBy(page, 700);
     await app.screenshot('report-finished-visits');
@@ -191,7 +165,6 @@ describe('home, course history and course reports', () => {
     await page.getByTestId('report-status').filter({ hasText: 'ИДЁТ' }).waitFor();
     await page.getByLabel(/, Сегодня$/).waitFor();
     expect(await page.getByTestId('report-conclusion').filter({ visible: true }).count()).toBe(0);
-    await page.waitForTimeout(400);
     await app.screenshot('report-running');
   });
 });

@@ -1,15 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { startApp, type AppUnderTest } from './harness';
-
-async function signIn(page: Page, login: string, password = 'velmora-demo') {
-  await page.getByTestId('nav-profile').click();
-  await page.getByTestId('tab-page-profile').getByTestId('auth-prompt-sign-in').click();
-  await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-}
+import { signIn, startApp, type AppUnderTest } from './harness';
 
 describe('profile, settings, consultation, club and method', () => {
   let app: AppUnderTest;

@@ -1,16 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { phoneViewport, startApp, type AppUnderTest } from './harness';
-
-async function signIn(page: Page, login: string, password = 'velmora-demo') {
-  await page.goto('/');
-  await page.getByTestId('nav-profile').click();
-  await page.getByTestId('tab-page-profile').getByTestId('auth-prompt-sign-in').click();
-  await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-}
+import { phoneViewport, signIn, startApp, type AppUnderTest } from './harness';
 
 /** The zoom of the viewer's image, read from its transform. */
 async function imageScale(page: Page): Promise<number> {
@@ -19,6 +9,7 @@ async function imageScale(page: Page): Promise<number> {
     return transform === 'none' ? 1 : new DOMMatrixReadOnly(transform).a;
   });
 }
+
 
 describe('the medical record', () => {
   let app: AppUnderTest;
@@ -33,6 +24,7 @@ describe('the medical record', () => {
 
   it('asks a member without the health-data consent for it, and opens the record once it is given', async () => {
     const { page } = app;
+    await page.goto('/');
     await signIn(page, 'locked');
     await page.goto('/anamnesis');
     await page.getByTestId('consent-card').waitFor();
@@ -47,6 +39,7 @@ describe('the medical record', () => {
 
   it('opens an image, a PDF and a video; an opened image stays read after a reload', async () => {
     const { page } = app;
+    await page.goto('/');
     await signIn(page, 'demo');
     await page.goto('/anamnesis');
     await page.getByTestId('record-content').waitFor();
@@ -63,9 +56,11 @@ describe('the medical record', () => {
     expect(await imageScale(page)).toBeCloseTo(1);
     await page.getByTestId('viewer-image-area').hover();
     await page.mouse.wheel(0, -300);
+    // The image is drawn at scale(1) from the start; the wheel's zoom shows once the scale grows.
     await page.waitForFunction(() => {
-      const area = document.querySelector('[data-testid="viewer-image"]');
-      return area !== null && new DOMMatrix(getComputedStyle(area).transform).a > 1;
+      const image = document.querySelector('[data-testid="viewer-image"]');
+      const transform = image === null ? 'none' : getComputedStyle(image).transform;
+      return transform !== 'none' && new DOMMatrixReadOnly(transform).a > 1;
     });
     await app.screenshot('viewer-image');
     await page.getByTestId('viewer-back').click();
@@ -125,7 +120,12 @@ describe('the medical record', () => {
     const duration = await page.evaluate(() => document.querySelector('video')!.duration);
     const bar = (await page.getByTestId('viewer-seek').boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
-    await page.waitForFunction((total) => document.querySelector('video')!.currentTime >= total * 0.6, duration);
+    // The seek has landed: the player is no longer seeking and the viewer has put its spinner away.
+    await page.waitForFunction((total) => {
+      const video = document.querySelector('video')!;
+      return video.currentTime >= total * 0.6 && !video.seeking;
+    }, duration);
+    await page.getByRole('progressbar', { name: 'Загрузка видео' }).waitFor({ state: 'detached' });
     // Turned sideways the video fills the screen: no header, the back button floats over it.
     await page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
     await page.getByRole('dialog').getByRole('heading').waitFor({ state: 'detached' });

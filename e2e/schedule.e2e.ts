@@ -4,19 +4,10 @@ import path from 'node:path';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 
-import { outputDir, startApp, type AppUnderTest } from './harness';
+import { outputDir, scrollIntoView, signIn, startApp, waitUntilStill, type AppUnderTest } from './harness';
 
 // The web build this suite runs against: dist/ unless E2E_WEB_ROOT names another export.
 const webRoot = process.env.E2E_WEB_ROOT;
-
-async function signIn(page: Page, login = 'demo', password = 'velmora-demo') {
-  await page.getByTestId('nav-profile').click();
-  await page.getByText('Войти или зарегистрироваться', { exact: true }).last().click();
-  await page.getByPlaceholder('Логин').fill(login);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).waitFor();
-}
 
 const schedulePage = (page: Page) => page.getByTestId('tab-page-schedule');
 
@@ -34,10 +25,7 @@ async function memberBooks(app: AppUnderTest, login: string, courseId: number, v
   expect(booking.status).toBe(200);
 }
 
-async function scrollTo(page: Page, testId: string) {
-  await schedulePage(page).getByTestId(testId).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-}
+const scrollTo = (page: Page, testId: string) => scrollIntoView(page, schedulePage(page).getByTestId(testId));
 
 describe('the schedule and a course page', () => {
   let app: AppUnderTest;
@@ -74,7 +62,6 @@ describe('the schedule and a course page', () => {
     await card(6).getByText(/^Осталось \d+ мест/).waitFor();
     await card(7).getByText('МЕСТ НЕТ').waitFor();
     expect(await card(7).getByRole('button', { name: 'Записаться' }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-courses');
     await scrollTo(page, 'course-card-7');
     await app.screenshot('schedule-courses-open');
@@ -90,7 +77,7 @@ describe('the schedule and a course page', () => {
     await page.getByRole('button', { name: 'Выбрать' }).click();
     await page.getByText('Это время уже занято — выберите другое').waitFor();
     await page.getByTestId('booking-slot-16:00').and(page.locator('[aria-disabled="true"]')).waitFor();
-    await page.waitForTimeout(300);
+    await waitUntilStill(page);
     // Saved without the audit: under a second modal react-native-web drops the sheet's dialog role
     // but keeps its aria-modal, which axe reports; each dialog alone passes the audit above and below.
     await page.screenshot({ path: path.join(outputDir, 'schedule-booking-taken.png') });
@@ -114,13 +101,11 @@ describe('the schedule and a course page', () => {
     for (const taken of ['16:00', '18:00']) expect(await page.getByTestId(`booking-slot-${taken}`).getAttribute('aria-disabled')).toBe('true');
     expect(await page.getByTestId('booking-slot-20:00').getAttribute('aria-disabled')).not.toBe('true');
     await page.getByTestId('booking-slot-20:00').click();
-    await page.waitForTimeout(400);
     await app.screenshot('schedule-booking-sheet');
     await page.getByRole('button', { name: 'Выбрать' }).click();
     await sheet.waitFor({ state: 'detached' });
     // Booked, the course moves to the member's own courses.
     await schedule.getByTestId('course-card-6').getByText('Вы записаны').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-booked');
     // The home screen follows the booking by itself: the course is no longer open to book there.
     await homeCard.waitFor({ state: 'detached' });
@@ -144,22 +129,18 @@ describe('the schedule and a course page', () => {
     await schedule.getByRole('tab', { name: 'Неделя', selected: true }).waitFor();
     expect(await schedule.getByRole('tab', { name: 'Курсы', selected: false }).count()).toBe(1);
     await schedule.getByTestId('week-visit-row').first().waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-week');
     await schedule.getByRole('button', { name: 'Фильтры' }).click();
     await page.getByTestId('schedule-view-picker').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-view-picker');
     await page.getByTestId('schedule-picker-month').click();
     await schedule.getByText('дни визитов лечебного курса').waitFor();
     expect(await schedule.getByLabel(/, сегодня$/).count()).toBe(1);
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-month');
     const title = await schedule.getByRole('heading').filter({ hasText: /^\S+ \d{4}$/ }).textContent();
     await schedule.getByRole('button', { name: 'Следующий месяц' }).click();
     await schedule.getByRole('heading').filter({ hasText: /^\S+ \d{4}$/ }).filter({ hasNotText: title ?? '' }).waitFor();
     expect(await schedule.getByLabel(/, сегодня$/).count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-next-month');
   });
 
@@ -176,7 +157,6 @@ describe('the schedule and a course page', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), addButton.click()]);
     expect(download.suggestedFilename()).toMatch(/^velmora-visit-\d{4}-\d{2}-\d{2}\.ics$/);
     await schedule.getByText('Файл календаря скачан').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('schedule-week-calendar-added');
 
     const text = fs.readFileSync((await download.path())!, 'utf8');
@@ -201,7 +181,6 @@ describe('the schedule and a course page', () => {
     await page.getByText('ВЫ УЧАСТВУЕТЕ').waitFor();
     await page.getByText('ЧТО ВХОДИТ В ВИЗИТ').waitFor();
     await page.getByTestId('detail-bottom-bar').getByText('Вы записаны').waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('course-detail-running');
     await page.getByTestId('detail-to-schedule').click();
     await schedule.getByText('МОИ КУРСЫ').waitFor();
@@ -212,7 +191,6 @@ describe('the schedule and a course page', () => {
     await page.goto('/course/7');
     await page.getByTestId('detail-bottom-bar').getByText('На курсе нет свободных мест').waitFor();
     expect(await page.getByRole('button', { name: 'Записаться' }).count()).toBe(0);
-    await page.waitForTimeout(400);
     await app.screenshot('course-detail-full');
     await page.goto('/course/11');
     await page.getByTestId('detail-bottom-bar').waitFor();

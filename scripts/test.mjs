@@ -135,4 +135,6 @@ if (wanted('e2e')) {
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
+// For a caller that reports the count itself (scripts/testBusy.mjs).
+if (process.env.TEST_SUMMARY_FILE) fs.writeFileSync(process.env.TEST_SUMMARY_FILE, JSON.stringify({ passed, failed, failures }));
 process.exit(failed === 0 ? 0 : 1);

@@ -2,17 +2,13 @@
  * The clinic repository over the real API client, against the clinic stand-in server.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
 import { currentVersion } from '../../server/src/legal/documents';
 
-import { ApiClient, ApiException, type HttpFetch } from '@/data/apiClient';
+import { ApiException, type HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository, clinicRequestSources, consentDeviceInfo } from '@/data/repository';
 import { FetchPolicy, SessionDataCache } from '@/data/sessionDataCache';
-import { TokenStore } from '@/data/tokenStore';
 import { AnamnesisAccessVariant } from '@/models/anamnesis';
-import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
+import { clinicClient, signInClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 /** Status and "If-None-Match" of every exchange, to see the conditional reads on the wire. */
 type Exchange = { path: string; status: number; ifNoneMatch: string | null };
@@ -26,8 +22,6 @@ function recordingExchanges(fetch: HttpFetch, exchanges: Exchange[]): HttpFetch 
     return response;
   };
 }
-
-const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
 
 // The stand-in server renders its sample MRI pictures, PDF and video on the first read of a medical
 // record, which takes several seconds under Jest's transform.
@@ -45,20 +39,9 @@ describe('ApiClinicRepository against the clinic server', () => {
   /** A repository for a guest, or signed in as one of the demo members. */
   async function connect(login: string | null) {
     const exchanges: Exchange[] = [];
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), new TokenStore(memorySecureStorage().storage, secureBytes), {
-      fetch: recordingExchanges(server.fetch, exchanges),
-      randomBytes: secureBytes,
-    });
+    const { api } = clinicClient(server, { fetch: recordingExchanges(server.fetch, exchanges) });
     const cache = new SessionDataCache();
-    if (login !== null) {
-      const answer = (await api.post('/auth/login', { auth: false, body: { username: login, password: 'velmora-demo' } })) as {
-        accessToken: string;
-        refreshToken: string;
-        user: { id: number };
-      };
-      await api.establishSession(answer.accessToken, answer.refreshToken, String(answer.user.id), login);
-      cache.setUser(String(answer.user.id));
-    }
+    if (login !== null) cache.setUser((await signInClient(api, login)).userId);
     return { repository: new ApiClinicRepository(api, cache), cache, exchanges };
   }
 

@@ -5,7 +5,7 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 
 import type { Fault } from '../../server/src/faults/faultInjection';
@@ -23,7 +23,7 @@ import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { AnamnesisScreen } from '@/screens/record/AnamnesisScreen';
 import { ScheduleScreen } from '@/screens/schedule/ScheduleScreen';
 import { AuthStatus } from '@/state/authController';
-import { bootApp, renderInApp, startFaultyClinic, until, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
+import { bootApp, renderInApp, startFaultyClinic, until, untilThroughStalls, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
 
 const everything = { includeHiddenElements: true };
 
@@ -79,15 +79,7 @@ afterEach(async () => {
 afterAll(() => server.close());
 
 /** Moves the stepped clock past the 20-second limits whenever the server holds an exchange, until `done`. */
-async function waitThroughStalls(booted: BootedApp, done: () => boolean, what: string) {
-  for (let round = 0; round < 200; round += 1) {
-    if (done()) return;
-    // The client gives up on what was held; loads sent after that are held in turn and given up on too.
-    if (server.faults.heldCount > 0) booted.timers.advance(20_000);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 15)));
-  }
-  throw new Error(`${what} did not come about; held: ${server.faults.heldRequests.join(', ') || 'nothing'}`);
-}
+const waitThroughStalls = (booted: BootedApp, done: () => boolean, what: string) => untilThroughStalls(server, booted, done, what);
 
 /**
  * Presses "Повторить" until the screen shows `loaded`, as a member would: a read the fault left

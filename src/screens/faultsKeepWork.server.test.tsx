@@ -5,7 +5,7 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Fault } from '../../server/src/faults/faultInjection';
@@ -21,7 +21,7 @@ import { ChatOutbox } from '@/services/chat/chatOutbox';
 import { DiagnosticsService } from '@/services/diagnosticsService';
 import { AnamnesisController } from '@/state/anamnesisController';
 import { AuthStatus } from '@/state/authController';
-import { bootApp, renderInApp, startFaultyClinic, until, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
+import { bootApp, renderInApp, startFaultyClinic, until, untilThroughStalls, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
 
 const everything = { includeHiddenElements: true };
 
@@ -59,12 +59,8 @@ async function settleThroughStalls<T>(booted: BootedApp, operation: Promise<T>):
     (value) => (outcome = { ok: true, value }),
     () => (outcome = { ok: false }),
   );
-  for (let round = 0; round < 200 && outcome === null; round += 1) {
-    if (server.faults.heldCount > 0) booted.timers.advance(20_000);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-  }
-  if (outcome === null) throw new Error('the operation never settled');
-  return outcome;
+  await untilThroughStalls(server, booted, () => outcome !== null, 'the operation to settle');
+  return outcome!;
 }
 
 describe('unsent chat messages', () => {
@@ -86,10 +82,7 @@ describe('unsent chat messages', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     const outbox = booted.registry.get(ChatOutbox);
     const settled = () => screen.queryAllByText(notSentLabel, everything).length > 0 || outbox.entries.length === 0;
-    for (let round = 0; round < 200 && !settled(); round += 1) {
-      if (server.faults.heldCount > 0) booted.timers.advance(20_000);
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-    }
+    await untilThroughStalls(server, booted, settled, 'the send to settle');
     // A message stored under a lost answer may come back over the stream first: then it is simply sent.
     if (fault.kind === 'dropMidBody' && outbox.entries.length === 0) expect(screen.queryAllByText(notSentLabel, everything)).toHaveLength(0);
     else expect(screen.getAllByText(notSentLabel, everything).length).toBeGreaterThan(0);
@@ -151,10 +144,7 @@ describe('pending viewed marks of the medical record', () => {
     server.faults.set(fault, { paths: [/\/viewed$/] });
     await record.content(material!);
     await until(() => server.faults.faultedRequests > 0, 'the mark to be sent');
-    for (let round = 0; round < 100 && !record.pendingViewedIds.includes(unseen.id); round += 1) {
-      if (server.faults.heldCount > 0) booted.timers.advance(20_000);
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-    }
+    await untilThroughStalls(server, booted, () => record.pendingViewedIds.includes(unseen.id), 'the mark to wait');
     expect(record.pendingViewedIds).toContain(unseen.id);
 
     server.faults.clear();

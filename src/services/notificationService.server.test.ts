@@ -2,18 +2,13 @@
  * Push registration through the real API client against the clinic stand-in server.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
 import { currentVersion } from '../../server/src/legal/documents';
 
-import { ApiClient } from '@/data/apiClient';
-import { TokenStore } from '@/data/tokenStore';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import { FakeLocalNotifications } from '@/platform/localNotifications.types';
 import { FakePushMessaging } from '@/platform/pushMessaging.types';
-import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { NotificationService } from '@/services/notificationService';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
+import { clinicClient, secureBytes, signInClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 type TokenRow = { user_id: number | null; device_id: string; app_version: string; marketing_consent_version: string | null };
 
@@ -27,19 +22,11 @@ describe('NotificationService against the clinic server', () => {
   afterAll(() => server.close());
 
   it('registers the token under the member, records the marketing consent and detaches on sign-out', async () => {
-    const random = (count: number) => new Uint8Array(randomBytes(count));
-    const { storage } = memorySecureStorage();
-    const tokenStore = new TokenStore(storage, random);
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: server.fetch, randomBytes: random });
-    const signIn = (await api.post('/auth/login', { auth: false, body: { username: 'demo', password: 'velmora-demo' } })) as {
-      accessToken: string;
-      refreshToken: string;
-      user: { id: number; username: string };
-    };
-    await api.establishSession(signIn.accessToken, signIn.refreshToken, String(signIn.user.id), signIn.user.username);
+    const { api, tokenStore, storage } = clinicClient(server);
+    const signIn = await signInClient(api);
 
     const messaging = new FakePushMessaging();
-    messaging.token = `fcm-${random(8).join('')}`;
+    messaging.token = `fcm-${secureBytes(8).join('')}`;
     const service = new NotificationService(
       api,
       { replaceRoute: () => undefined, setSchedView: () => undefined },
@@ -58,7 +45,7 @@ describe('NotificationService against the clinic server', () => {
 
     await service.attachToSession();
     expect(stored()).toMatchObject({
-      user_id: signIn.user.id,
+      user_id: Number(signIn.userId),
       device_id: (await tokenStore.installationCredentials()).installationId,
       app_version: '1.4.0+52',
       marketing_consent_version: null,

@@ -2,17 +2,12 @@
  * The auth controller over the real API client and token store, against the clinic stand-in server.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
-import { ApiClient, ApiException } from '@/data/apiClient';
+import { ApiException } from '@/data/apiClient';
 import { SessionDataCache } from '@/data/sessionDataCache';
-import { TokenStore } from '@/data/tokenStore';
 import { LegalDocumentsLoader } from '@/legal/legalDocuments';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { AuthController, AuthStatus, type AuthNotifications } from '@/state/authController';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
-
-const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
+import { clinicClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 describe('AuthController against the clinic server', () => {
   let server: AppClinicServer;
@@ -24,8 +19,7 @@ describe('AuthController against the clinic server', () => {
   afterAll(() => server.close());
 
   function makeController(storage = memorySecureStorage().storage) {
-    const tokenStore = new TokenStore(storage, secureBytes);
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: server.fetch, randomBytes: secureBytes });
+    const { api, tokenStore } = clinicClient(server, { storage });
     const notifications: AuthNotifications = {
       attachToSession: async () => undefined,
       detachFromSession: async () => undefined,

@@ -2,19 +2,12 @@
  * The inbox controller over the real repository and API client, against the clinic stand-in server.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
-import { ApiClient } from '@/data/apiClient';
 import { ApiClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
-import { TokenStore } from '@/data/tokenStore';
-import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { notificationLook } from '@/screens/notifications/NotificationRow';
 import { AuthStatus } from '@/state/authController';
 import { NotificationInboxController } from '@/state/notificationInbox';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
-
-const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
+import { clinicClient, signInClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 describe('NotificationInboxController against the clinic server', () => {
   let server: AppClinicServer;
@@ -27,20 +20,9 @@ describe('NotificationInboxController against the clinic server', () => {
 
   /** A fresh app run: its own tokens, cache and inbox, signed in as `login` or a guest. */
   async function appRun(login: string | null) {
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), new TokenStore(memorySecureStorage().storage, secureBytes), {
-      fetch: server.fetch,
-      randomBytes: secureBytes,
-    });
+    const { api } = clinicClient(server);
     const cache = new SessionDataCache();
-    if (login !== null) {
-      const answer = (await api.post('/auth/login', { auth: false, body: { username: login, password: 'velmora-demo' } })) as {
-        accessToken: string;
-        refreshToken: string;
-        user: { id: number };
-      };
-      await api.establishSession(answer.accessToken, answer.refreshToken, String(answer.user.id), login);
-      cache.setUser(String(answer.user.id));
-    }
+    if (login !== null) cache.setUser((await signInClient(api, login)).userId);
     const repository = new ApiClinicRepository(api, cache);
     const sends = [jest.spyOn(repository, 'markNotificationRead'), jest.spyOn(repository, 'deleteNotification')];
     const inbox = new NotificationInboxController(repository);

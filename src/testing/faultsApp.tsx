@@ -159,13 +159,33 @@ export function renderInApp(app: BootedApp, ui: ReactElement) {
   );
 }
 
-/** Waits on the real loop (sockets answer there) until `condition` holds. */
+/** How long a test waits for a state before it gives up: only a bound, far above what a busy machine needs. */
+export const waitLimitMs = 20_000;
+
+/** One turn of the real loop (sockets answer there), inside act so that the screens draw what came. */
+const turn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+/** Waits on the real loop until `condition` holds. */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let round = 0; round < 300; round += 1) {
-    if (condition()) return;
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  const deadline = Date.now() + waitLimitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not come about in time`);
+    await turn();
   }
-  if (!condition()) throw new Error(`${what} did not come about in time`);
+}
+
+/**
+ * Waits on the real loop until `condition` holds, moving the stepped clock past the 20-second limits
+ * of the app whenever the server holds an exchange: the client gives up on what was held, and loads
+ * sent after that are held in turn and given up on too.
+ */
+export async function untilThroughStalls(server: FaultyClinic, booted: BootedApp, condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + waitLimitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not come about; held: ${server.faults.heldRequests.join(', ') || 'nothing'}`);
+    if (server.faults.heldCount > 0) booted.timers.advance(20_000);
+    await turn();
+  }
 }
 
 /** Random bytes for the pieces of the app that a test builds by hand. */

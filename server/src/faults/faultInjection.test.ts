@@ -7,14 +7,19 @@ import type { Fault, FaultInjector } from './faultInjection';
 
 type Outcome = { kind: 'answer'; status: number; body: string; promised: number | null } | { kind: 'error'; code: string } | { kind: 'pending' };
 
-/** One GET on a fresh connection; what it gave after the server had `settleMs` of real time. */
-function probe(origin: string, path: string, headers: Record<string, string> = {}, settleMs = 150): Promise<Outcome> {
+/**
+ * One GET on a fresh connection and how it ended. With `held`, a call the server holds (stalled, never
+ * to be finished) ends the probe as "pending" once the fault mode reports it held; otherwise the probe
+ * waits for an answer or an error, however long the machine takes.
+ */
+function probe(origin: string, path: string, { headers = {}, held }: { headers?: Record<string, string>; held?: FaultInjector } = {}): Promise<Outcome> {
   return new Promise((resolve) => {
     let done = false;
+    let answered = false;
     const finish = (outcome: Outcome) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      clearInterval(watch);
       request.destroy();
       resolve(outcome);
     };
@@ -23,18 +28,20 @@ function probe(origin: string, path: string, headers: Record<string, string> = {
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', (error: NodeJS.ErrnoException) => finish({ kind: 'error', code: error.code ?? error.message }));
       response.on('aborted', () => finish({ kind: 'error', code: 'aborted' }));
-      response.on('end', () =>
+      response.on('end', () => {
+        answered = true;
         finish({
           kind: 'answer',
           status: response.statusCode ?? 0,
           body: Buffer.concat(chunks).toString('utf8'),
           promised: response.headers['content-length'] ? Number(response.headers['content-length']) : null,
-        }),
-      );
+        });
+      });
     });
     request.on('error', (error: NodeJS.ErrnoException) => finish({ kind: 'error', code: error.code ?? error.message }));
-    // The probe itself waits on a real clock: it only tells "still nothing" from an answer.
-    const timer = setTimeout(() => finish({ kind: 'pending' }), settleMs);
+    const watch = setInterval(() => {
+      if (held && held.heldCount > 0 && !answered) finish({ kind: 'pending' });
+    }, 5);
   });
 }
 
@@ -93,7 +100,7 @@ describe('faults played by the test server', () => {
   ])('%s: the call fails that way while the fault lasts, and succeeds once it ends', async (_name, fault, expectFaulted) => {
     await healthy();
     faults.set(fault);
-    expectFaulted(await probe(clinic.server.origin, '/body-map'));
+    expectFaulted(await probe(clinic.server.origin, '/body-map', { held: faults }));
     faults.clear();
     expect(faults.heldCount).toBe(0);
     await healthy();
@@ -104,13 +111,14 @@ describe('faults played by the test server', () => {
     const seen = await new Promise<{ status: number; promised: number; received: number }>((resolve) => {
       const request = http.get(`${clinic.server.origin}/api/v1/body-map`, { agent: false }, (response) => {
         let received = 0;
-        response.on('data', (chunk: Buffer) => {
-          received += chunk.length;
-          setTimeout(() => {
-            resolve({ status: response.statusCode ?? 0, promised: Number(response.headers['content-length']), received });
-            request.destroy();
-          }, 100);
-        });
+        response.on('data', (chunk: Buffer) => (received += chunk.length));
+        // Once the server holds the exchange, it has written all it ever will.
+        const watch = setInterval(() => {
+          if (faults.heldCount === 0 || received === 0) return;
+          clearInterval(watch);
+          resolve({ status: response.statusCode ?? 0, promised: Number(response.headers['content-length']), received });
+          request.destroy();
+        }, 5);
       });
       request.on('error', () => undefined);
     });
@@ -118,6 +126,7 @@ describe('faults played by the test server', () => {
     expect(seen.received).toBeGreaterThan(0);
     expect(seen.received).toBeLessThan(seen.promised);
   });
+
 
   it.each<[string, { paths?: (string | RegExp)[]; methods?: string[] }, string, number]>([
     ['a path prefix, hit', { paths: ['/courses'] }, '/courses/2', 502],
@@ -133,7 +142,7 @@ describe('faults played by the test server', () => {
 
   it('revoking sessions ends every signed-in session at once', async () => {
     const token = await clinic.signIn('demo');
-    const before = await probe(clinic.server.origin, '/auth/me', { Authorization: `Bearer ${token}` });
+    const before = await probe(clinic.server.origin, '/auth/me', { headers: { Authorization: `Bearer ${token}` } });
     expect(before).toMatchObject({ kind: 'answer', status: 200 });
     expect(faults.revokeSessions()).toBeGreaterThan(0);
     const after = await clinic.call('GET', '/auth/me', { token });

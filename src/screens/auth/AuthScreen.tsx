@@ -255,7 +255,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
             </View>
           ) : null}
           {registration && documentsLoading ? (
-            <ActivityIndicator color={palette.brandGreen} style={styles.progress} testID="auth-documents-progress" />
+            <ActivityIndicator color={palette.brandGreen} style={styles.progress} accessibilityLabel="Загрузка документов" testID="auth-documents-progress" />
           ) : null}
           {registration && documentsFailed ? (
             <View style={styles.failed}>

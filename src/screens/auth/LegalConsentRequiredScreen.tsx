@@ -182,7 +182,7 @@ export function LegalConsentRequiredScreen() {
           ) : null}
           {!usable && loading ? (
             <View style={styles.progress}>
-              <ActivityIndicator color={palette.brandGreen} testID="legal-documents-progress" />
+              <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Загрузка документов" testID="legal-documents-progress" />
             </View>
           ) : null}
 

@@ -275,7 +275,7 @@ export function AnamnesisMaterialViewer({ material, controller, lock, onClose, o
           <Suspense
             fallback={
               <View style={styles.center}>
-                <ActivityIndicator color={palette.onBrand} />
+                <ActivityIndicator color={palette.onBrand} accessibilityLabel="Загрузка" />
               </View>
             }
           >

@@ -95,7 +95,7 @@ function HeaderLock() {
 function Loading() {
   return (
     <View style={styles.center} accessibilityLabel="Загрузка" testID="record-loading">
-      <ActivityIndicator size="large" color={palette.brandGreen} />
+      <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="Загрузка" />
     </View>
   );
 }

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { version as pdfJsVersion } from 'pdfjs-dist/package.json';
 
 import { palette, spacing, textStyle } from '@/theme/appTheme';
+import { IndeterminateBar } from '@/widgets/IndeterminateBar';
 
 import { fetchCode, pdfProgressText, type PdfProgress } from './pdfProgress';
 
@@ -114,9 +115,13 @@ function LoadProgress({ progress }: { progress: PdfProgress | null }) {
   const shown = pdfProgressText(progress);
   return (
     <View style={styles.progress} testID="viewer-pdf-progress">
-      <View style={styles.bar} role="progressbar" aria-label={shown.text} aria-valuenow={shown.fraction === null ? undefined : Math.round(shown.fraction * 100)}>
-        {shown.fraction === null ? <ActivityIndicator color={palette.onBrand} size="small" /> : <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />}
-      </View>
+      {shown.fraction === null ? (
+        <IndeterminateBar width={180} label={shown.text} color={palette.onBrand} trackColor={palette.onClubTrack} />
+      ) : (
+        <View style={styles.bar} role="progressbar" aria-label={shown.text} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(shown.fraction * 100)}>
+          <View style={[styles.barFill, { width: `${shown.fraction * 100}%` }]} />
+        </View>
+      )}
       <Text style={styles.progressText}>{shown.text}</Text>
     </View>
   );

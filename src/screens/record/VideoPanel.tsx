@@ -204,7 +204,7 @@ export function VideoPanel({ uri, onError, landscape, onToggleOrientation }: Vid
         {/* While the video starts or buffers, a ring turns around the play button (or alone once the controls hide). */}
         {status === 'idle' || status === 'loading' ? (
           <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none" testID="viewer-video-spinner">
-            <ActivityIndicator size={84} color={palette.onBrand} />
+            <ActivityIndicator size={84} color={palette.onBrand} accessibilityLabel="Загрузка видео" />
           </View>
         ) : null}
         <Animated.View

@@ -29,7 +29,7 @@ export function ZoomedImage({ uri, scale, onError }: { uri: string; scale: numbe
       />
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="viewer-image-loading">
-          <ActivityIndicator color={palette.onBrand} />
+          <ActivityIndicator color={palette.onBrand} accessibilityLabel="Загрузка снимка" />
         </View>
       ) : null}
     </>

@@ -3,20 +3,14 @@
  * through the real repository and cache, against the clinic stand-in server.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
-import { ApiClient, type HttpFetch } from '@/data/apiClient';
+import type { HttpFetch } from '@/data/apiClient';
 import { ApiClinicRepository } from '@/data/repository';
 import { SessionDataCache } from '@/data/sessionDataCache';
-import { TokenStore } from '@/data/tokenStore';
-import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
 import { isHomeDataKey, loadHomeData } from '@/screens/home/homeData';
 import { SchedView } from '@/state/appState';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
+import { clinicClient, signInClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 import { reloadsSchedule, ScheduleLoads } from './scheduleLoads';
-
-const secureBytes = (count: number) => new Uint8Array(randomBytes(count));
 
 /** Every request that reaches the server, as "METHOD /path?query". */
 function counting(fetch: HttpFetch, requests: string[]): HttpFetch {
@@ -46,18 +40,9 @@ describe('reloads after an enrolment', () => {
 
   it('send one request per stale key the schedule and home show, and no more', async () => {
     const requests: string[] = [];
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), new TokenStore(memorySecureStorage().storage, secureBytes), {
-      fetch: counting(server.fetch, requests),
-      randomBytes: secureBytes,
-    });
-    const login = (await api.post('/auth/login', { auth: false, body: { username: 'demo', password: 'velmora-demo' } })) as {
-      accessToken: string;
-      refreshToken: string;
-      user: { id: number };
-    };
-    await api.establishSession(login.accessToken, login.refreshToken, String(login.user.id), 'demo');
+    const { api } = clinicClient(server, { fetch: counting(server.fetch, requests) });
     const cache = new SessionDataCache();
-    cache.setUser(String(login.user.id));
+    cache.setUser((await signInClient(api)).userId);
     const repository = new ApiClinicRepository(api, cache);
 
     // The schedule on its courses view and the home tab, each listening as the screens do.

@@ -2,16 +2,12 @@
  * The chat stream against the real clinic stand-in server on a loopback port.
  * @jest-environment node
  */
-import { randomBytes } from 'node:crypto';
-
 import { chatStreamHub } from '../../../server/src/routes/messagesStream';
 import { testSettings } from '../../../server/src/settings';
 
-import { ApiClient } from '@/data/apiClient';
-import { TokenStore } from '@/data/tokenStore';
+import { AuthenticationRefreshOutcome } from '@/data/apiClient';
 import type { TimerHandle, Timers } from '@/foundation/clock';
-import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
-import { startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
+import { clinicClient, signInClient, startAppClinicServer, type AppClinicServer } from '@/testing/clinicServer';
 
 import type { ChatChannelFactory } from './chatChannel.types';
 import type { ChatRealtimeEvent } from './chatRealtimeEvent';
@@ -38,9 +34,13 @@ class ManualTimers implements Timers {
   }
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not met in time');
+/** Waits on the real loop (sockets answer there) until `condition` holds; the limit only bounds the wait. */
+async function until(condition: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('ChatRealtimeService against the clinic server', () => {
@@ -55,15 +55,8 @@ describe('ChatRealtimeService against the clinic server', () => {
   afterEach(() => server.close());
 
   async function signedInService() {
-    const { storage } = memorySecureStorage();
-    const tokenStore = new TokenStore(storage, (count) => new Uint8Array(randomBytes(count)));
-    const api = new ApiClient(ApiClient.resolveBaseUrl(), tokenStore, { fetch: server.fetch, randomBytes: (count) => new Uint8Array(randomBytes(count)) });
-    const answer = (await api.post('/auth/login', { auth: false, body: { username: 'demo', password: 'velmora-demo' } })) as {
-      accessToken: string;
-      refreshToken: string;
-      user: { id: number; username: string };
-    };
-    await api.establishSession(answer.accessToken, answer.refreshToken, String(answer.user.id), answer.user.username);
+    const { api, tokenStore } = clinicClient(server);
+    const { accessToken } = await signInClient(api);
     const timers = new ManualTimers();
     const opened: string[] = [];
     const channelFactory: ChatChannelFactory = (url, headers) => {
@@ -73,7 +66,7 @@ describe('ChatRealtimeService against the clinic server', () => {
     const service = new ChatRealtimeService(api, tokenStore, { channelFactory, timers, random: () => 0.5 });
     const events: ChatRealtimeEvent[] = [];
     service.events.subscribe((event) => events.push(event));
-    return { service, api, tokenStore, timers, events, opened, accessToken: answer.accessToken };
+    return { service, api, tokenStore, timers, events, opened, accessToken };
   }
 
   it('connects with the stored token, hears "ready", and reconnects after the backoff when the server closes the socket', async () => {
@@ -121,9 +114,12 @@ describe('ChatRealtimeService against the clinic server', () => {
   it('gives up without a retry when the refused session cannot be renewed at all', async () => {
     const { service, timers, api, opened } = await signedInService();
     await api.post('/auth/logout');
+    const renewal = jest.spyOn(api, 'refreshAuthenticationOutcome');
     await service.start();
-    await until(() => opened.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => opened.length === 1 && renewal.mock.results.length === 1);
+    // The service went on from the refused renewal before this test does: it awaited it first.
+    await expect(renewal.mock.results[0]!.value).resolves.toBe(AuthenticationRefreshOutcome.definitiveFailure);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(timers.pending).toEqual([]);
     expect(service.connected).toBe(false);
     expect(service.running).toBe(true);
