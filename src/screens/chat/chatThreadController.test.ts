@@ -102,6 +102,20 @@ describe('ChatThreadController', () => {
     expect(h.controller.messages!.map((m) => `${m.id}:${m.body}`)).toEqual(['1:№1', '2:снимок', '3:событие']);
   });
 
+  it('keeps a message the stream brought while a reload was on its way, which the older page does not hold', async () => {
+    const h = harness([msg(1), msg(2)]);
+    h.controller.attach();
+    await flush();
+    // The clinic reads the page before the new message is stored; the stream brings the message first.
+    const answer = deferred<Message[]>();
+    h.repository.messagesWithPolicy.mockReturnValueOnce(answer.promise);
+    const reloaded = h.controller.reload();
+    h.controller.onRealtime(ChatRealtimeEvent.messageCreated(msg(3)));
+    answer.resolve([msg(1), msg(2, { body: 'исправлено' })]);
+    await reloaded;
+    expect(h.controller.messages!.map((m) => `${m.id}:${m.body}`)).toEqual(['1:№1', '2:исправлено', '3:№3']);
+  });
+
   it.each([
     { case: 'no position reported yet', distance: null, scrolls: true },
     { case: 'at the newest message', distance: 0, scrolls: true },

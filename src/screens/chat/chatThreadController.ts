@@ -288,10 +288,16 @@ export class ChatThreadController extends ChangeNotifier {
 
   private _startLoad(policy: FetchPolicy): Promise<Message[]> {
     const generation = ++this._loadGeneration;
+    const heldAtStart = new Set((this._messages ?? []).map((message) => message.id));
     const loading = this._deps.repository.messagesWithPolicy(policy).then((loaded) => {
       if (!this._attached || generation !== this._loadGeneration) return dedupeMessages(loaded);
       const current = this._messages === null ? null : { messages: this._messages, hasOlder: this._hasOlder };
       const merged = mergeNewestPage(current, loaded, messagePageSize);
+      // A message the stream brought while the page was on its way may be newer than the page the
+      // clinic had read: it stays, or it would vanish until the next reload.
+      const inPage = new Set(loaded.map((message) => message.id));
+      const arrived = (this._messages ?? []).filter((message) => !heldAtStart.has(message.id) && !inPage.has(message.id));
+      if (arrived.length > 0) merged.messages = dedupeMessages([...merged.messages, ...arrived]);
       this._messages = merged.messages;
       this._hasOlder = merged.hasOlder;
       this._deps.outbox.acknowledge(clientIdsOf(loaded));
