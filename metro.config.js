@@ -1,5 +1,8 @@
-// Metro's defaults plus woff2, the format of the web build's fonts, and the SVG library's element
-// modules under their own names (see src/widgets/vector/vectorShapes.tsx).
+// Metro's defaults plus woff2, the format of the web build's fonts, the SVG library's element
+// modules under their own names (see src/widgets/vector/vectorShapes.tsx) and the calendar's native
+// module under its own (see src/platform/visitCalendar.ts).
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { lazyChunkModules } = require('./scripts/lazyChunkModules');
@@ -10,7 +13,12 @@ config.resolver.assetExts.push('woff2');
 // "svg-element/Path" is the library's own Path module, taken from its TypeScript sources as its
 // index is: their native view specs are generated from those types when the bundle is built.
 const svgElementPrefix = 'svg-element/';
+// "calendar-native" is expo-calendar's own native module file: the package's root also loads its
+// older function API, which the app never calls. The package does not export the file by name, so
+// it is taken by its path (the platform's variant of it, as for any module).
+const calendarNativeModule = path.join(__dirname, 'node_modules', 'expo-calendar', 'src', 'ExpoCalendar');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
     : moduleName;
