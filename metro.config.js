@@ -17,8 +17,18 @@ const svgElementPrefix = 'svg-element/';
 // older function API, which the app never calls. The package does not export the file by name, so
 // it is taken by its path (the platform's variant of it, as for any module).
 const calendarNativeModule = path.join(__dirname, 'node_modules', 'expo-calendar', 'src', 'ExpoCalendar');
+// On Android the SVG library reads transform text with the app's own small readers instead of its
+// generated parsers (src/widgets/vector/svgTransformList.ts and svgTransformStyle.ts).
+const svgTransformReaders = {
+  './transform': path.join(__dirname, 'src', 'widgets', 'vector', 'svgTransformList.ts'),
+  './transformToRn': path.join(__dirname, 'src', 'widgets', 'vector', 'svgTransformStyle.ts'),
+};
+const svgTransformModule = path.join('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
+  if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
+    return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
+  }
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
     : moduleName;
