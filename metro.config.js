@@ -24,11 +24,15 @@ const svgTransformReaders = {
   './transformToRn': path.join(__dirname, 'src', 'widgets', 'vector', 'svgTransformStyle.ts'),
 };
 const svgTransformModule = path.join('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts');
+// And React Navigation's colour sums are made by the app's own module (src/theme/cssColor.ts) instead
+// of the `color` package and its conversion tables.
+const cssColorModule = path.join(__dirname, 'src', 'theme', 'cssColor.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
   if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
     return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
   }
+  if (platform !== 'web' && moduleName === 'color') return { type: 'sourceFile', filePath: cssColorModule };
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
     : moduleName;
