@@ -1,6 +1,8 @@
 // Metro's defaults plus woff2, the format of the web build's fonts, the SVG library's element
-// modules under their own names (see src/widgets/vector/vectorShapes.tsx) and the calendar's native
-// module under its own (see src/platform/visitCalendar.ts).
+// modules under their own names (see src/widgets/vector/vectorShapes.tsx), the calendar's native
+// module under its own (see src/platform/visitCalendar.ts) and, in the Android build only, the app's
+// small stand-ins for two libraries' heavy internals (SVG transform parsers, React Navigation's
+// colour package), each checked against the original by its tests.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -27,12 +29,15 @@ const svgTransformModule = path.join('react-native-svg', 'src', 'lib', 'extract'
 // And React Navigation's colour sums are made by the app's own module (src/theme/cssColor.ts) instead
 // of the `color` package and its conversion tables.
 const cssColorModule = path.join(__dirname, 'src', 'theme', 'cssColor.ts');
+const reactNavigationFolder = `${path.sep}@react-navigation${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
   if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
     return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
   }
-  if (platform !== 'web' && moduleName === 'color') return { type: 'sourceFile', filePath: cssColorModule };
+  if (platform !== 'web' && moduleName === 'color' && context.originModulePath.includes(reactNavigationFolder)) {
+    return { type: 'sourceFile', filePath: cssColorModule };
+  }
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
     : moduleName;
