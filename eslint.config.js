@@ -43,4 +43,9 @@ module.exports = defineConfig([
     files: ['src/widgets/vector/vectorShapes.tsx'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^svg-element/'] }] },
   },
+  {
+    // So is the calendar's native module.
+    files: ['src/platform/visitCalendar.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^calendar-native$'] }] },
+  },
 ]);

@@ -17,6 +17,7 @@ module.exports = {
         '^@/(.*)$': '<rootDir>/src/$1',
         // The SVG library's element modules by name, as the bundler resolves them.
         '^svg-element/(.*)$': '<rootDir>/node_modules/react-native-svg/src/elements/$1',
+        '^calendar-native$': '<rootDir>/node_modules/expo-calendar/src/ExpoCalendar',
       },
       // The icon glyphs are ES modules (.mjs), compiled like the app's own files.
       transform: {

@@ -1,5 +1,10 @@
-// Metro's defaults plus woff2, the format of the web build's fonts, and the SVG library's element
-// modules under their own names (see src/widgets/vector/vectorShapes.tsx).
+// Metro's defaults plus woff2, the format of the web build's fonts, the SVG library's element
+// modules under their own names (see src/widgets/vector/vectorShapes.tsx), the calendar's native
+// module under its own (see src/platform/visitCalendar.ts) and, in the Android build only, the app's
+// small stand-ins for two libraries' heavy internals (SVG transform parsers, React Navigation's
+// colour package), each checked against the original by its tests.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { lazyChunkModules } = require('./scripts/lazyChunkModules');
@@ -10,7 +15,29 @@ config.resolver.assetExts.push('woff2');
 // "svg-element/Path" is the library's own Path module, taken from its TypeScript sources as its
 // index is: their native view specs are generated from those types when the bundle is built.
 const svgElementPrefix = 'svg-element/';
+// "calendar-native" is expo-calendar's own native module file: the package's root also loads its
+// older function API, which the app never calls. The package does not export the file by name, so
+// it is taken by its path (the platform's variant of it, as for any module).
+const calendarNativeModule = path.join(__dirname, 'node_modules', 'expo-calendar', 'src', 'ExpoCalendar');
+// On Android the SVG library reads transform text with the app's own small readers instead of its
+// generated parsers (src/widgets/vector/svgTransformList.ts and svgTransformStyle.ts).
+const svgTransformReaders = {
+  './transform': path.join(__dirname, 'src', 'widgets', 'vector', 'svgTransformList.ts'),
+  './transformToRn': path.join(__dirname, 'src', 'widgets', 'vector', 'svgTransformStyle.ts'),
+};
+const svgTransformModule = path.join('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts');
+// And React Navigation's colour sums are made by the app's own module (src/theme/cssColor.ts) instead
+// of the `color` package and its conversion tables.
+const cssColorModule = path.join(__dirname, 'src', 'theme', 'cssColor.ts');
+const reactNavigationFolder = `${path.sep}@react-navigation${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
+  if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
+    return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
+  }
+  if (platform !== 'web' && moduleName === 'color' && context.originModulePath.includes(reactNavigationFolder)) {
+    return { type: 'sourceFile', filePath: cssColorModule };
+  }
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
     : moduleName;

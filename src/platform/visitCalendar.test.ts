@@ -1,4 +1,5 @@
-import { AlarmMethod, CalendarAccessLevel } from 'expo-calendar';
+// The package's own enum values, against which the values the adapter names are checked.
+import { AlarmMethod, CalendarAccessLevel } from 'expo-calendar/legacy';
 
 import { platformVisitCalendar } from './visitCalendar';
 
@@ -8,15 +9,14 @@ const mockCalendars: FakeCalendar[] = [];
 const mockGetEvent = jest.fn();
 const mockRequestPermissions = jest.fn();
 
-jest.mock('expo-calendar', () => {
-  return {
-    AlarmMethod: { ALARM: 'alarm', ALERT: 'alert', EMAIL: 'email', SMS: 'sms', DEFAULT: 'default' },
-    CalendarAccessLevel: { CONTRIBUTOR: 'contributor', EDITOR: 'editor', FREEBUSY: 'freebusy', OVERRIDE: 'override', OWNER: 'owner', READ: 'read', RESPOND: 'respond', ROOT: 'root', NONE: 'none' },
+jest.mock('calendar-native', () => ({
+  __esModule: true,
+  default: {
     getCalendars: () => Promise.resolve(mockCalendars),
     requestCalendarPermissions: () => mockRequestPermissions(),
-    ExpoCalendarEvent: { get: (id: string) => mockGetEvent(id) },
-  };
-});
+    getEventById: (id: string) => mockGetEvent(id),
+  },
+}));
 
 const calendar = (id: string, extra: Partial<FakeCalendar> = {}): FakeCalendar => ({
   id,
@@ -67,8 +67,8 @@ describe('the phone calendar on expo-calendar', () => {
     expect(id).toBe('event-of-a');
     expect(target.createEvent).toHaveBeenCalledWith({
       title: 'Зимний курс',
-      startDate,
-      endDate,
+      startDate: '2026-12-21T07:00:00.000Z',
+      endDate: '2026-12-21T08:00:00.000Z',
       timeZone: 'Europe/Moscow',
       endTimeZone: 'Europe/Moscow',
       alarms: [{ relativeOffset: -120, method: AlarmMethod.ALERT }],
