@@ -87,19 +87,20 @@ export class ChatStreamHub {
   }
 
   /**
-   * One keep-alive round: a stream that did not answer the previous ping is dead and is dropped,
-   * a stream whose token stopped being valid is closed (the client reconnects and renews), every
-   * other stream is pinged.
+   * One keep-alive round: a stream whose token stopped being valid is closed (the client reconnects
+   * and renews), a stream that did not answer the previous ping is dead and is dropped, every other
+   * stream is pinged. The token comes first, so that a client whose answer to the last ping is merely
+   * late still hears why its stream ended.
    */
   sweep(stillValid: (stream: OpenStream) => boolean): void {
     for (const stream of [...this._streams]) {
+      if (!stillValid(stream)) {
+        this.close((candidate) => candidate === stream, 'token_expired');
+        continue;
+      }
       if (!stream.alive) {
         this.remove(stream);
         stream.socket.terminate();
-        continue;
-      }
-      if (!stillValid(stream)) {
-        this.close((candidate) => candidate === stream, 'token_expired');
         continue;
       }
       stream.alive = false;
