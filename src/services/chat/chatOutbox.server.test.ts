@@ -56,8 +56,11 @@ describe('the chat outbox against the clinic', () => {
     expect(sendsOf(app)).toBeLessThanOrEqual(bodies.length);
 
     server.faults.clear();
-    // The stream's reconnect is due before the outbox's own timer: its "ready" sends them.
-    app.timers.advance(1_300);
+    // The stream notices the refusal over the real socket, which on a busy machine can come after the
+    // outbox's tries: time moves on only once its reconnect is due. That reconnect comes before the
+    // outbox's own timer, and its "ready" sends them.
+    await until(() => realtime.retryPending || realtime.connected, "the stream's reconnect to be due");
+    app.timers.advance(realtime.connected ? 2_000 : 1_300);
     await until(() => outbox.entries.length === 0, 'the outbox to empty');
     expect(storedBodies(bodies)).toEqual(bodies);
   });
