@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useService } from '@/foundation/registry';
 import { AppState, AppTab } from '@/state/appState';
-import { palette, radii, sizes, spacing, textTheme } from '@/theme/appTheme';
+import { palette, sizes, spacing, textTheme } from '@/theme/appTheme';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
+import { pageMessageStyles } from '@/widgets/pageFrames/PageErrorBoundary';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { TextButton } from '@/widgets/TextButton';
 
@@ -50,19 +51,7 @@ export function CodeUnavailable({ onRetry, title }: { onRetry: () => void; title
   return title ? <OverlayScaffold title={title}>{panel}</OverlayScaffold> : panel;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: spacing.page, paddingTop: spacing.xxxl },
-  iconTile: {
-    width: sizes.iconTile,
-    height: sizes.iconTile,
-    borderRadius: radii.tile,
-    backgroundColor: palette.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.lg,
-  },
-  heading: { marginBottom: spacing.sm },
-  message: { color: palette.secondaryText, marginBottom: spacing.xl },
-  secondary: { marginTop: spacing.sm },
-});
+const styles = {
+  ...pageMessageStyles,
+  ...StyleSheet.create({ content: { padding: spacing.page, paddingTop: spacing.xxxl } }),
+};

@@ -57,9 +57,9 @@ function PageErrorFallback({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a page that stands in for another one: an icon tile, a heading, a line and its actions. */
+export const pageMessageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl },
   iconTile: {
     width: sizes.iconTile,
     height: sizes.iconTile,
@@ -73,3 +73,8 @@ const styles = StyleSheet.create({
   message: { color: palette.secondaryText, marginBottom: spacing.xl },
   secondary: { marginTop: spacing.sm },
 });
+
+const styles = {
+  ...pageMessageStyles,
+  ...StyleSheet.create({ content: { paddingHorizontal: spacing.page, paddingBottom: spacing.xxxl } }),
+};
