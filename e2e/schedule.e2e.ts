@@ -70,7 +70,9 @@ describe('the schedule and a course page', () => {
   it('an hour another member takes meanwhile: the server says so above the sheet, which stays open with the hour muted', async () => {
     const { page } = app;
     const schedule = schedulePage(page);
-    await schedule.getByTestId('course-card-6').getByRole('button', { name: 'Записаться' }).click();
+    // Booked from the course's own page, over the schedule in the browser's history.
+    await schedule.getByTestId('course-card-6').getByRole('button', { name: /^Курс / }).click();
+    await page.getByTestId('detail-bottom-bar').getByRole('button', { name: 'Записаться' }).click();
     await page.getByTestId('booking-sheet').getByText('Выберите доступный час').waitFor();
     // Another member books 16:00 at the clinic's own API while the sheet is open.
     await memberBooks(app, 'renew', 6, '16:00');
@@ -84,8 +86,17 @@ describe('the schedule and a course page', () => {
     await page.getByTestId('enrolment-error-ok').click();
     await page.getByText('Это время уже занято — выберите другое').waitFor({ state: 'detached' });
     expect(await page.getByTestId('booking-sheet').count()).toBe(1);
-    await page.getByTestId('booking-sheet-cancel').click();
+    // The hour that stays chosen is announced as selected; the taken one is not.
+    await page.getByTestId('booking-sheet').getByRole('tab', { selected: true }).waitFor();
+    expect(await page.getByTestId('booking-slot-16:00').getAttribute('aria-selected')).not.toBe('true');
+    // The browser's Back closes the sheet and the course's page stays, at its address.
+    const address = new URL(page.url()).pathname;
+    await page.goBack();
     await page.getByTestId('booking-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('detail-bottom-bar').getByRole('button', { name: 'Записаться' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(address);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await schedule.getByTestId('course-card-6').waitFor();
   });
 
   it('books an hour through the sheet: taken hours are muted, "Выбрать" books, the card and home follow', async () => {

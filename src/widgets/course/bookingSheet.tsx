@@ -6,6 +6,8 @@ import type { BookingSlot, BookingSlots } from '@/models/course';
 import { courseText } from '@/theme/courseText';
 import { palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { choiceListRole, choiceRole } from '@/widgets/choiceRole';
+import { useBrowserBackCloses } from '@/widgets/pageFrames/browserBack';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { TextButton } from '@/widgets/TextButton';
 import { useTapHandler } from '@/widgets/tapFeedback';
@@ -138,6 +140,8 @@ function BookingSlotSheet({ host, request }: { host: BookingSheetHost; request: 
   const dismiss = () => {
     if (!busy) host.close(request, null);
   };
+  // In the browser, Back closes the sheet and the page under it stays.
+  useBrowserBackCloses(true, dismiss);
 
   const confirm = async () => {
     if (!selected || busy) return;
@@ -183,7 +187,7 @@ function BookingSlotSheet({ host, request }: { host: BookingSheetHost; request: 
             Время визита
           </Text>
           <Text style={[textTheme.bodySmall, styles.subtitle]}>{anyAvailable ? 'Выберите доступный час' : 'Свободного времени пока нет'}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole={choiceListRole} accessibilityLabel="Часы визита">
             {slots.map((slot) => (
               <SlotChip
                 key={slot.time}
@@ -230,9 +234,10 @@ function SlotChip({
     <Pressable
       onPress={inert ? undefined : press}
       disabled={inert}
-      accessibilityRole="button"
+      accessibilityRole={choiceRole}
       accessibilityLabel={taken ? `${slot.time}, занято` : slot.time}
       accessibilityState={{ selected, disabled: inert }}
+      aria-selected={selected}
       testID={`booking-slot-${slot.time}`}
       style={[styles.chip, selected && styles.chipSelected, !slot.available && styles.chipMuted, disabled && slot.available && styles.chipBusy]}
     >
