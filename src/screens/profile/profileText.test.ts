@@ -40,14 +40,15 @@ describe('profile texts', () => {
     expect(joinedYear(text) !== null).toBe(isDate);
   });
 
+  // "_" stands for a no-break space: the line may wrap only after "·".
   it.each([
-    [{ joinedAt: '2019-05-01', participationYears: 6 }, 'в клубе с 2019 · 6 лет'],
-    [{ joinedAt: '2019-05-01', participationLabel: 'Участвует 3 месяца в клубе' }, 'в клубе с 2019 · 3 месяца'],
-    [{ joinedAt: '2019-05-01' }, 'в клубе с 2019'],
-    [{ participationLabel: '', yearsLabel: '1 год в клубе' }, '1 год'],
-    [{ joinedAt: 'soon', participationYears: 1 }, '1 год'],
+    [{ joinedAt: '2019-05-01', participationYears: 6 }, 'в клубе с_2019_· 6_лет'],
+    [{ joinedAt: '2019-05-01', participationLabel: 'Участвует 3 месяца в клубе' }, 'в клубе с_2019_· 3_месяца'],
+    [{ joinedAt: '2019-05-01' }, 'в клубе с_2019'],
+    [{ participationLabel: '', yearsLabel: '1 год в клубе' }, '1_год'],
+    [{ joinedAt: 'soon', participationYears: 1 }, '1_год'],
   ])('joined summary of %j is "%s"', (json, text) => {
-    expect(joinedSummary(client(json))).toBe(text);
+    expect(joinedSummary(client(json))).toBe(text.replaceAll('_', '\u00a0'));
   });
 
   it.each([

@@ -17,12 +17,18 @@ export function joinedYear(joinedAt: string): number | null {
   return year;
 }
 
+// A no-break space: a narrow card wraps the line between its parts, never between "6" and "лет".
+const nbsp = '\u00a0';
+
 /** "6 лет", or the clinic's participation label without "Участвует" and "в клубе". */
 export function tenureLabel(client: Client): string {
-  if (client.participationYears >= 1) return `${client.participationYears} ${yearsForm(client.participationYears)}`;
+  if (client.participationYears >= 1) return `${client.participationYears}${nbsp}${yearsForm(client.participationYears)}`;
   const label = client.participationLabel.trim().replace(/^Участвует\s+/, '');
   const base = label !== '' ? label : client.yearsLabel;
-  return base.replace(/\s+в клубе$/, '').trim();
+  return base
+    .replace(/\s+в клубе$/, '')
+    .trim()
+    .replace(/(\d)\s+/g, `$1${nbsp}`);
 }
 
 /** The line under the name on the identity card. */
@@ -30,7 +36,7 @@ export function joinedSummary(client: Client): string {
   const year = joinedYear(client.joinedAt);
   const tenure = tenureLabel(client);
   if (year === null) return tenure;
-  return tenure === '' ? `в клубе с ${year}` : `в клубе с ${year} · ${tenure}`;
+  return tenure === '' ? `в клубе с${nbsp}${year}` : `в клубе с${nbsp}${year}${nbsp}· ${tenure}`;
 }
 
 export function statusLabel(client: Client): string {
