@@ -133,6 +133,6 @@ describe('current course and visits', () => {
 });
 
 it('greets a guest with the capitalised weekday and date', () => {
-  expect(guestGreetingDate(new Date(2025, 2, 10))).toBe('Понедельник, 10 марта');
-  expect(guestGreetingDate(new Date(2025, 7, 31))).toBe('Воскресенье, 31 августа');
+  expect(guestGreetingDate(new Date(2025, 2, 10))).toBe('Понедельник, 10\u00a0марта');
+  expect(guestGreetingDate(new Date(2025, 7, 31))).toBe('Воскресенье, 31\u00a0августа');
 });

@@ -124,8 +124,8 @@ export function homeBellBadge(unread: number): string | null {
   return unread >= 100 ? '99+' : String(unread);
 }
 
-/** "Понедельник, 10 марта". */
+/** "Понедельник, 10 марта", the day and its month held together by a no-break space. */
 export function guestGreetingDate(now: Date): string {
-  const text = formatDate(now, 'EEEE, d MMMM');
+  const text = formatDate(now, 'EEEE, d MMMM').replace(/(\d) /, '$1\u00a0');
   return text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1);
 }

@@ -383,7 +383,7 @@ describe('GuestHomeScreen', () => {
   it('greets with the date and leads to the method, the club and the consultation', () => {
     const { log, appState } = renderWithServices(<GuestHomeScreen now={now} />);
     expect(screen.getByText('Здравствуйте')).toBeTruthy();
-    expect(screen.getByText('Понедельник, 10 марта')).toBeTruthy();
+    expect(screen.getByText('Понедельник, 10\u00a0марта')).toBeTruthy();
     expect(screen.getByText('Личный кабинет')).toBeTruthy();
     expect(screen.getByText('Войдите, чтобы видеть свои курсы, профиль и переписку с куратором.')).toBeTruthy();
 
