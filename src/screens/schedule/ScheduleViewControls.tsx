@@ -48,6 +48,8 @@ const ToggleSegment = memo(function ToggleSegment({ view, selected, onSelect }: 
       accessibilityState={{ selected }}
       aria-selected={selected}
       style={styles.segmentHit}
+      // The pill is drawn 39 points high; the touch area reaches the 48 a finger needs.
+      hitSlop={segmentSlop}
       testID={`schedule-toggle-${view}`}
     >
       <SegmentFill selected={selected}>
@@ -56,6 +58,8 @@ const ToggleSegment = memo(function ToggleSegment({ view, selected, onSelect }: 
     </Pressable>
   );
 });
+
+const segmentSlop = { top: 5, bottom: 5 } as const;
 
 /** The three presentations side by side; the selected one is filled green. */
 export const ScheduleToggle = memo(function ScheduleToggle({ view, onSelect }: { view: SchedView; onSelect: (view: SchedView) => void }) {
