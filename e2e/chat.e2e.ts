@@ -89,7 +89,11 @@ describe('chat with the curator', () => {
     await signIn(page, 'demo');
     await openChat(page);
     await bubble(page, 'Если будут вопросы по разбору, пишите сюда.').waitFor();
-    await page.getByTestId('chat-list').getByText('Сегодня', { exact: true }).waitFor();
+    // The newest day of the thread, by the browser's calendar: the greeting was seeded 40 minutes
+    // before the server started, which just after midnight is still yesterday.
+    const greeting = app.server.db.prepare('SELECT created_at FROM clinic_messages WHERE user_id = ? AND body = ?').get(member, 'Если будут вопросы по разбору, пишите сюда.') as { created_at: number };
+    const newestDay = await page.evaluate((at) => (new Date(at).toDateString() === new Date().toDateString() ? 'Сегодня' : 'Вчера'), greeting.created_at);
+    await page.getByTestId('chat-list').getByText(newestDay, { exact: true }).waitFor();
     await app.screenshot('chat-thread');
 
     // The curator's unread messages were drawn, so the app told the clinic they were seen.
