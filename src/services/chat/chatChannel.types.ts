@@ -4,8 +4,11 @@ export type ChatChannelListener = {
   onData(frame: unknown): void;
   /** The stream failed: a refused handshake or a broken connection. Nothing follows it. */
   onError(error: unknown): void;
-  /** The stream ended normally (the server closed it). Nothing follows it. */
-  onDone(): void;
+  /**
+   * The stream ended normally (the server closed it), with the reason the server gave, if any.
+   * Nothing follows it.
+   */
+  onDone(reason?: string): void;
 };
 
 export type ChatChannelSubscription = { cancel(): void };

@@ -217,6 +217,21 @@ describe('ChatRealtimeService', () => {
     expect(h.service.connected).toBe(true);
   });
 
+  it('after the server closed the stream for one opened elsewhere, waits to be started again instead of closing that one in turn', async () => {
+    const h = harness();
+    await h.service.start();
+    h.channels[0]!.listener!.onDone('too_many_streams');
+    await flush();
+    expect(h.timers.pending).toEqual([]);
+    expect([h.service.running, h.service.connected]).toEqual([false, false]);
+    // Any other end of the stream is retried as before.
+    await h.service.start();
+    expect(h.channels).toHaveLength(2);
+    h.channels[1]!.listener!.onDone('going_away');
+    await flush();
+    expect(h.timers.pending).toHaveLength(1);
+  });
+
   it('opens one channel however often it is started', async () => {
     const h = harness();
     await Promise.all([h.service.start(), h.service.start()]);

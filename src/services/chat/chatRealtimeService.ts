@@ -19,6 +19,9 @@ export type ChatRealtimeServiceOptions = {
   onUncaughtError?: (error: unknown) => void;
 };
 
+/** The close reason of a stream the server ended because the member holds too many. */
+const streamTakenOver = 'too_many_streams';
+
 const unauthorizedPattern = /(^|\D)401(\D|$)/;
 
 /** A refusal of the token: the error's text holds 401 standing alone, not inside 4010 or 1401. */
@@ -122,7 +125,10 @@ export class ChatRealtimeService {
     this._subscription = channel.listen({
       onData: (frame) => this._onData(frame),
       onError: (error) => void this._handleDisconnect(channel, error),
-      onDone: () => void this._handleDisconnect(channel),
+      onDone: (reason) => {
+        if (reason === streamTakenOver) this._yieldTo(channel);
+        else void this._handleDisconnect(channel);
+      },
     });
   }
 
@@ -131,6 +137,19 @@ export class ChatRealtimeService {
     if (!event) return;
     if (event.ready) this._attempt = 0;
     this.events.emit(event);
+  }
+
+  /**
+   * The server closed this stream because the member opened more elsewhere (other windows or
+   * devices). Reconnecting at once would close one of those in turn, so the stream stays closed
+   * until the chat is started again (the app back in the foreground, the chat opened again).
+   */
+  private _yieldTo(channel: ChatChannel): void {
+    if (channel !== this._channel) return;
+    this._close();
+    this._running = false;
+    this._timers.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   private async _handleDisconnect(channel: ChatChannel, error?: unknown): Promise<void> {

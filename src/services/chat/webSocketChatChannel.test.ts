@@ -19,7 +19,7 @@ function listen(channel: WebSocketChatChannel) {
   channel.listen({
     onData: (frame) => heard.push(`data ${String(frame)}`),
     onError: (error) => heard.push(`error ${(error as Error).message}`),
-    onDone: () => heard.push('done'),
+    onDone: (reason) => heard.push(reason === undefined ? 'done' : `done ${reason}`),
   });
   return heard;
 }
@@ -36,6 +36,18 @@ describe('WebSocketChatChannel', () => {
     socket.onclose!({ code: 1006 });
     socket.onmessage!({ data: 'late' });
     expect(heard).toEqual(['data a', 'data b', 'error Unexpected server response: 401']);
+  });
+
+  it.each([
+    [{ code: 1008, reason: 'too_many_streams' }, 'done too_many_streams'],
+    [{ code: 1000, reason: '' }, 'done'],
+    [{ code: 1006 }, 'done'],
+  ])('passes on the reason of a close after the socket opened: %j', (close, heard) => {
+    const socket = new FakeSocket();
+    const events = listen(new WebSocketChatChannel(socket, refusedHandshakeError));
+    socket.onopen!();
+    socket.onclose!(close);
+    expect(events).toEqual([heard]);
   });
 
   it.each([

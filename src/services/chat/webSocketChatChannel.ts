@@ -9,7 +9,7 @@ export type WebSocketLike = {
   close(code?: number, reason?: string): void;
 };
 
-type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
+type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done'; reason?: string };
 
 /** Text of a platform's error event: React Native and `ws` give a message, browsers give none. */
 function errorOf(event: unknown): Error {
@@ -41,7 +41,8 @@ export class WebSocketChatChannel implements ChatChannel {
     };
     _socket.onmessage = (event) => this._deliver({ kind: 'data', frame: event.data });
     _socket.onerror = (event) => this._deliver({ kind: 'error', error: this._errorOf(event) });
-    _socket.onclose = () => this._deliver(this._opened || !this._refusedHandshake ? { kind: 'done' } : { kind: 'error', error: this._refusedHandshake() });
+    _socket.onclose = (event) =>
+      this._deliver(this._opened || !this._refusedHandshake ? { kind: 'done', reason: event?.reason || undefined } : { kind: 'error', error: this._refusedHandshake() });
   }
 
   private _errorOf(event: unknown): Error {
@@ -82,6 +83,6 @@ export class WebSocketChatChannel implements ChatChannel {
     if (!listener) return;
     if (event.kind === 'data') listener.onData(event.frame);
     else if (event.kind === 'error') listener.onError(event.error);
-    else listener.onDone();
+    else listener.onDone(event.reason);
   }
 }
