@@ -1,8 +1,10 @@
 // Metro's defaults plus woff2, the format of the web build's fonts, the SVG library's element
 // modules under their own names (see src/widgets/vector/vectorShapes.tsx), the calendar's native
-// module under its own (see src/platform/visitCalendar.ts) and, in the Android build only, the app's
-// small stand-ins for two libraries' heavy internals (SVG transform parsers, React Navigation's
-// colour package), each checked against the original by its tests.
+// module under its own (see src/platform/visitCalendar.ts), the app's small stand-ins for libraries'
+// heavy internals, each checked against the original by its tests: in the Android build the SVG
+// transform parsers, in both builds React Navigation's colour package, and in the browser build
+// react-native-web's animated list wrappers and React Navigation's header search bar, which no page
+// draws (src/widgets/animatedListUnavailable.ts, src/widgets/headerSearchBarUnavailable.ts).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -30,13 +32,28 @@ const svgTransformModule = path.join('react-native-svg', 'src', 'lib', 'extract'
 // of the `color` package and its conversion tables.
 const cssColorModule = path.join(__dirname, 'src', 'theme', 'cssColor.ts');
 const reactNavigationFolder = `${path.sep}@react-navigation${path.sep}`;
+// Every navigator imports Animated, whose FlatList and SectionList would bring the virtualised list
+// code into the browser's first load; the lists' own pages load FlatList and SectionList themselves.
+const animatedListWrappers = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const webAnimatedModule = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const animatedListUnavailable = path.join(__dirname, 'src', 'widgets', 'animatedListUnavailable.ts');
+// The header's search bar (and with it the text field), for a header the app never shows.
+const headerSearchBarModule = './HeaderSearchBar.js';
+const headerFolder = path.join('@react-navigation', 'elements', 'lib', 'module', 'Header');
+const headerSearchBarUnavailable = path.join(__dirname, 'src', 'widgets', 'headerSearchBarUnavailable.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
   if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
     return { type: 'sourceFile', filePath: svgTransformReaders[moduleName] };
   }
-  if (platform !== 'web' && moduleName === 'color' && context.originModulePath.includes(reactNavigationFolder)) {
+  if (moduleName === 'color' && context.originModulePath.includes(reactNavigationFolder)) {
     return { type: 'sourceFile', filePath: cssColorModule };
+  }
+  if (platform === 'web' && animatedListWrappers.has(moduleName) && context.originModulePath.endsWith(webAnimatedModule)) {
+    return { type: 'sourceFile', filePath: animatedListUnavailable };
+  }
+  if (platform === 'web' && moduleName === headerSearchBarModule && path.dirname(context.originModulePath).endsWith(headerFolder)) {
+    return { type: 'sourceFile', filePath: headerSearchBarUnavailable };
   }
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
