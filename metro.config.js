@@ -3,8 +3,9 @@
 // module under its own (see src/platform/visitCalendar.ts), the app's small stand-ins for libraries'
 // heavy internals, each checked against the original by its tests: in the Android build the SVG
 // transform parsers, in both builds React Navigation's colour package, and in the browser build
-// react-native-web's animated list wrappers and React Navigation's header search bar, which no page
-// draws (src/widgets/animatedListUnavailable.ts, src/widgets/headerSearchBarUnavailable.ts).
+// react-native-web's animated list wrappers, React Navigation's stack header, which no page draws,
+// and the stack's use of Animated (src/widgets/animatedListUnavailable.ts, src/shell/webStackElements.ts,
+// src/shell/webStackAnimated.ts).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -37,10 +38,16 @@ const reactNavigationFolder = `${path.sep}@react-navigation${path.sep}`;
 const animatedListWrappers = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const webAnimatedModule = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const animatedListUnavailable = path.join(__dirname, 'src', 'widgets', 'animatedListUnavailable.ts');
-// The header's search bar (and with it the text field), for a header the app never shows.
-const headerSearchBarModule = './HeaderSearchBar.js';
-const headerFolder = path.join('@react-navigation', 'elements', 'lib', 'module', 'Header');
-const headerSearchBarUnavailable = path.join(__dirname, 'src', 'widgets', 'headerSearchBarUnavailable.ts');
+// The web stack's elements without the header it never shows; "navigation-element/X" is the elements
+// package's own module X, which its exports do not name.
+const webStackView = path.join('@react-navigation', 'native-stack', 'lib', 'module', 'views', 'NativeStackView.js');
+const webStackElements = path.join(__dirname, 'src', 'shell', 'webStackElements.ts');
+const navigationElementPrefix = 'navigation-element/';
+// The stack view and the page background it draws use Animated for a plain view and a held number.
+const webAnimatedExport = 'react-native-web/dist/exports/Animated';
+const stackAnimatedUsers = [webStackView, path.join('@react-navigation', 'elements', 'lib', 'module', 'Background.js')];
+const webStackAnimated = path.join(__dirname, 'src', 'shell', 'webStackAnimated.ts');
+const navigationElementFolder = path.join(path.dirname(require.resolve('@react-navigation/elements/package.json')), 'lib', 'module');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'calendar-native') return context.resolveRequest(context, calendarNativeModule, platform);
   if (platform !== 'web' && Object.hasOwn(svgTransformReaders, moduleName) && context.originModulePath.endsWith(svgTransformModule)) {
@@ -52,8 +59,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && animatedListWrappers.has(moduleName) && context.originModulePath.endsWith(webAnimatedModule)) {
     return { type: 'sourceFile', filePath: animatedListUnavailable };
   }
-  if (platform === 'web' && moduleName === headerSearchBarModule && path.dirname(context.originModulePath).endsWith(headerFolder)) {
-    return { type: 'sourceFile', filePath: headerSearchBarUnavailable };
+  if (platform === 'web' && moduleName === '@react-navigation/elements' && context.originModulePath.endsWith(webStackView)) {
+    return { type: 'sourceFile', filePath: webStackElements };
+  }
+  if (platform === 'web' && moduleName === webAnimatedExport && stackAnimatedUsers.some((user) => context.originModulePath.endsWith(user))) {
+    return { type: 'sourceFile', filePath: webStackAnimated };
+  }
+  if (moduleName.startsWith(navigationElementPrefix)) {
+    return { type: 'sourceFile', filePath: path.join(navigationElementFolder, moduleName.slice(navigationElementPrefix.length)) };
   }
   const name = moduleName.startsWith(svgElementPrefix)
     ? `react-native-svg/src/elements/${moduleName.slice(svgElementPrefix.length)}`
