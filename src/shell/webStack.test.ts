@@ -18,11 +18,11 @@ describe('the stack of the browser build', () => {
     const imported = /import \{([^}]+)\} from '@react-navigation\/elements'/.exec(stackView)?.[1];
     const names = (imported ?? '').split(',').map((name) => name.trim());
     expect(names).toEqual(expect.arrayContaining(['Screen', 'SafeAreaProviderCompat']));
-    for (const name of names) {
-      expect([name, typeof webStackElements[name as keyof typeof webStackElements]]).toEqual([name, typeof elements[name as keyof typeof elements]]);
-    }
-    for (const name of ['getHeaderTitle', 'HeaderBackContext', 'useHeaderHeight', 'SafeAreaProviderCompat', 'Screen'] as const) {
-      expect(webStackElements[name]).toBe(elements[name]);
+    const ours: Record<string, unknown> = { ...webStackElements };
+    const theirs: Record<string, unknown> = { ...elements };
+    for (const name of names) expect([name, typeof ours[name]]).toEqual([name, typeof theirs[name]]);
+    for (const name of ['getHeaderTitle', 'HeaderBackContext', 'useHeaderHeight', 'SafeAreaProviderCompat', 'Screen']) {
+      expect(ours[name]).toBe(theirs[name]);
     }
   });
 
