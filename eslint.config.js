@@ -48,4 +48,9 @@ module.exports = defineConfig([
     files: ['src/platform/visitCalendar.ts'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^calendar-native$'] }] },
   },
+  {
+    // And React Navigation's element modules that the browser build's stack takes directly.
+    files: ['src/shell/webStackElements.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^navigation-element/'] }] },
+  },
 ]);

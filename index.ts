@@ -17,10 +17,14 @@ import { platformVisitCalendar } from '@/platform/visitCalendar';
 import { platformPushMessaging } from '@/platform/pushMessaging';
 import { platformScreenCaptureGuard } from '@/platform/screenCaptureGuard';
 import { PlatformScreenOrientation } from '@/platform/screenOrientation';
+import { loadSharedChunkWithLazyCode } from '@/platform/sharedChunk';
 import { platformMedicalFiles } from '@/services/medicalFiles/fileSystem';
 import { registerFirebaseBackgroundHandler } from '@/services/notificationService';
 import { palette } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
+
+// Code that lazily loaded pages share comes with the first of them, not with the first screen.
+loadSharedChunkWithLazyCode();
 
 // Firebase needs its background entry point before anything else runs (a no-op in the browser).
 const pushMessaging = platformPushMessaging();

@@ -18,6 +18,8 @@ module.exports = {
         // The SVG library's element modules by name, as the bundler resolves them.
         '^svg-element/(.*)$': '<rootDir>/node_modules/react-native-svg/src/elements/$1',
         '^calendar-native$': '<rootDir>/node_modules/expo-calendar/src/ExpoCalendar',
+        // React Navigation's element modules by name, as the browser build resolves them.
+        '^navigation-element/(.*)$': '<rootDir>/node_modules/@react-navigation/elements/lib/module/$1',
       },
       // The icon glyphs are ES modules (.mjs), compiled like the app's own files.
       transform: {

@@ -1,6 +1,7 @@
-// After the export: the fonts get content-hashed names (so the browser may keep them for a year) and
-// every compressible file gets a brotli and a gzip copy beside it, which the clinic server sends to
-// browsers that accept them instead of compressing on each request.
+// After the export: the fonts get content-hashed names (so the browser may keep them for a year), the
+// page stops loading the chunk that only lazily loaded pages use, and every compressible file gets a
+// brotli and a gzip copy beside it, which the clinic server sends to browsers that accept them
+// instead of compressing on each request.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,8 +43,33 @@ export function fingerprintFonts(webRoot) {
   return renamed;
 }
 
-/** Writes name.br and name.gz beside every compressible file of the export that they make smaller. */
+// The bundler's chunk of the modules that several lazy pages share, as the export's page loads it.
+const sharedChunkScript = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"( defer)?><\/script>/;
+// Read by src/platform/sharedChunk.web.ts, which fetches the chunk with the first lazy page.
+const sharedChunkMetaName = 'velmora-shared-chunk';
+
+/**
+ * Takes the shared chunk's script out of the page and names the chunk in a meta tag instead: the first
+ * screen never runs its modules, so it need not wait for them. Returns the chunk's address, or null
+ * when the page loads no such chunk (already deferred, or a build without one).
+ */
+export function deferSharedChunk(webRoot) {
+  const indexFile = path.join(webRoot, 'index.html');
+  if (!fs.existsSync(indexFile)) return null;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const match = sharedChunkScript.exec(html);
+  if (!match) return null;
+  const meta = `<meta name="${sharedChunkMetaName}" content="${match[1]}" />`;
+  fs.writeFileSync(indexFile, html.replace(match[0], '').replace('</head>', `  ${meta}\n  </head>`));
+  return match[1];
+}
+
+/**
+ * Writes name.br and name.gz beside every compressible file of the export that they make smaller,
+ * once the page's last edit (the shared chunk deferred) is made.
+ */
 export async function compressWeb(webRoot) {
+  deferSharedChunk(webRoot);
   const files = filesUnder(webRoot).filter((file) => compressible.has(path.extname(file)) && fs.statSync(file).size >= minimumBytes);
   let before = 0;
   let after = 0;

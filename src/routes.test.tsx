@@ -159,10 +159,11 @@ describe('route gate', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  it('offers a soft update everywhere but on the sign-in route, until dismissed', () => {
+  it('offers a soft update everywhere but on the sign-in route, until dismissed', async () => {
     const onSettings = renderGate('/settings');
     act(() => onSettings.update.answer('soft'));
-    expect(screen.getByText('UpdateBanner')).toBeTruthy();
+    // The banner's code comes with its first showing.
+    expect(await screen.findByText('UpdateBanner')).toBeTruthy();
     act(() => onSettings.update.dismiss());
     expect(screen.queryByText('UpdateBanner')).toBeNull();
     onSettings.unmount();

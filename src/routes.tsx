@@ -4,7 +4,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { BelowSessionRecoveryBanner } from '@/screens/SessionRecoveryBanner';
-import { UpdateBanner } from '@/screens/UpdateBanner';
 import { NotificationService } from '@/services/notificationService';
 import { RootShell } from '@/shell/RootShell';
 import { AppState, RoutePaths, isShellRoute } from '@/state/appState';
@@ -14,7 +13,7 @@ import { palette } from '@/theme/appTheme';
 import type { AppIconName } from '@/widgets/AppIcon';
 import { AuthRequiredOverlay } from '@/widgets/pageFrames/AuthRequiredOverlay';
 import { replaceSignInWithNamePage } from '@/widgets/pageFrames/authScreenOpener';
-import { lazyPage } from '@/widgets/pageFrames/lazyPage';
+import { lazyPage, lazyPart } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
 // Off the first path: their code is fetched when they are first shown.
@@ -31,6 +30,8 @@ const MethodScreen = lazyPage(() => import('@/screens/method/MethodScreen'), 'Me
 const CommunityScreen = lazyPage(() => import('@/screens/community/CommunityScreen'), 'CommunityScreen', { title: 'Клуб долголетия' });
 const ChatScreen = lazyPage(() => import('@/screens/chat/ChatScreen'), 'ChatScreen');
 const AnamnesisScreen = lazyPage(() => import('@/screens/record/AnamnesisScreen'), 'AnamnesisScreen', { title: 'Анамнез' });
+// Shown only once a newer version is out; with it come the store opener and its dialog.
+const UpdateBanner = lazyPart(() => import('@/screens/UpdateBanner').then((module) => module.UpdateBanner), 'UpdateBanner');
 
 type SignInPrompt = { title: string; icon: AppIconName; heading: string; message: string };
 

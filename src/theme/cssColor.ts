@@ -1,8 +1,9 @@
 // The few colour sums React Navigation's header, badge and button make ("is this background light?",
 // "this tint at half opacity"), as the `color` package answers them. On Android that package and its
 // conversion tables are replaced by this module (metro.config.js): React Native's own colour parser
-// already reads every CSS colour form. Strings come back as rgb()/rgba() text.
-import normalizeColor from 'react-native/Libraries/StyleSheet/normalizeColor';
+// (react-native-web's in the browser) already reads every CSS colour form. Strings come back as
+// rgb()/rgba() text.
+import colorTextToRgba from '@/theme/colorText';
 
 type Rgb = [number, number, number];
 
@@ -73,7 +74,7 @@ export class CssColor {
 /** A CSS colour (text or 0xRRGGBB); none reads as black, as in the `color` package. */
 export default function cssColor(value?: string | number | null): CssColor {
   if (value === undefined || value === null) return new CssColor([0, 0, 0], 1);
-  const rgba = typeof value === 'number' ? ((value & 0xffffff) * 256 + 255) >>> 0 : normalizeColor(value);
+  const rgba = typeof value === 'number' ? ((value & 0xffffff) * 256 + 255) >>> 0 : colorTextToRgba(value);
   if (typeof rgba !== 'number') throw new Error(`Unable to parse color from string: ${String(value)}`);
   return new CssColor([(rgba >>> 24) & 255, (rgba >>> 16) & 255, (rgba >>> 8) & 255], (rgba & 255) / 255);
 }

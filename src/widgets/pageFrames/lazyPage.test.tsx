@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { deferred } from '@/testing/deferred';
 import { renderWithServices } from '@/testing/widgetHarness';
-import { lazyPage } from '@/widgets/pageFrames/lazyPage';
+import { lazyPage, lazyPart } from '@/widgets/pageFrames/lazyPage';
 import { PageErrorBoundary } from '@/widgets/pageFrames/PageErrorBoundary';
 
 /** What the bundler's loader rejects with when a chunk's script could not be fetched. */
@@ -96,5 +96,29 @@ describe('lazyPage', () => {
     expect(await screen.findByTestId('page-error')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-offline')).toBeNull();
     jest.restoreAllMocks();
+  });
+});
+
+describe('lazyPart', () => {
+  it('draws nothing until its code is here, then the part; a failed fetch is tried again on the next mounting', async () => {
+    const first = deferred<typeof Counter>();
+    let attempts = 0;
+    const Part = lazyPart(() => {
+      attempts += 1;
+      return attempts === 1 ? first.promise : Promise.resolve(Counter);
+    }, 'Counter');
+    const view = render(<Part label="Баннер" />);
+    expect(view.toJSON()).toBeNull();
+    await act(async () => first.reject(chunkFailure()));
+    expect(view.toJSON()).toBeNull();
+    view.unmount();
+
+    const again = render(<Part label="Баннер" />);
+    expect(await screen.findByText('Баннер 0')).toBeOnTheScreen();
+    again.unmount();
+    // Once fetched, the part is drawn in its first frame.
+    render(<Part label="Баннер" />);
+    expect(screen.getByText('Баннер 0')).toBeOnTheScreen();
+    expect(attempts).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import React, { createContext, lazy, Suspense, useCallback, useContext, useState, type ComponentType } from 'react';
+import React, { createContext, lazy, Suspense, useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { isCodeFetchFailure } from '@/foundation/codeFetch';
@@ -79,6 +79,47 @@ export function lazyPage<Module extends Record<Name, ComponentType<never>>, Name
   // A failed preload is forgotten: the page loads as usual when it is shown.
   LazyPage.preload = (): Promise<void> => (loaded ? Promise.resolve() : fetchPage().then(() => undefined, () => undefined));
   return LazyPage as unknown as Module[Name] & PreloadablePage;
+}
+
+/**
+ * A part of a page that is drawn only now and then (a banner): its code is fetched the first time it
+ * is drawn, and until it is here nothing is drawn in its place. Code that could not be fetched leaves
+ * it out until its next mounting, which tries again; any other failure is logged.
+ */
+export function lazyPart<Props extends object>(load: () => Promise<ComponentType<Props>>, name: string): ComponentType<Props> {
+  let loaded: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const fetchPart = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function LazyPart(props: Props) {
+    const [Part, setPart] = useState<ComponentType<Props> | null>(() => loaded);
+    useEffect(() => {
+      if (Part) return;
+      let mounted = true;
+      fetchPart().then(
+        (component) => {
+          if (mounted) setPart(() => component);
+        },
+        (error: unknown) => {
+          if (!isCodeFetchFailure(error)) console.error(`${name} failed to load:`, error);
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Part]);
+    return Part ? <Part {...props} /> : null;
+  }
+  LazyPart.displayName = `Lazy(${name})`;
+  return LazyPart;
 }
 
 // "Повторить" of a page whose code could not be fetched: renders its lazy page again, which then
