@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenableValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { GuestHomeScreen } from '@/screens/home/GuestHomeScreen';
 import { AppTab } from '@/state/appState';
@@ -16,14 +16,18 @@ const ConsultationScreen = lazyPage(() => import('@/screens/consultation/Consult
 const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen');
 const ScheduleScreen = lazyPage(() => import('@/screens/schedule/ScheduleScreen'), 'ScheduleScreen');
 
+// The tabs follow only whether someone is signed in, not every change of the session (a profile
+// reloaded, a token renewed).
+const readSignedIn = (auth: AuthController) => isSignedIn(auth.status);
+
 function HomeTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <HomeScreen /> : <GuestHomeScreen />;
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
+  return signedIn ? <HomeScreen /> : <GuestHomeScreen />;
 }
 
 function ProfileTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <ProfileScreen /> : <AuthRequiredScreen />;
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
+  return signedIn ? <ProfileScreen /> : <AuthRequiredScreen />;
 }
 
 /** Each fetches the code of one tab page ahead of its first showing; a failure is left to the showing. */

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
@@ -172,13 +172,14 @@ function HomeContent({
 /**
  * False in the first render, true from the next frame on: the sections below the first screen (the
  * club and the open courses) follow a frame after the rest, so that the frame showing the home right
- * after signing in holds only what is on screen.
+ * after signing in holds only what is on screen. They are built as a transition, in slices that
+ * leave the frames in between free.
  */
 function useAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready) return undefined;
-    const frame = requestAnimationFrame(() => setReady(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
   }, [ready]);
   return ready;
