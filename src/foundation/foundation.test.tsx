@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ChangeNotifier, useTransitionedValue } from '@/foundation/changeNotifier';
+import { ChangeNotifier, useListenableValue, useTransitionedValue } from '@/foundation/changeNotifier';
 import { TimeoutError, withTimeLimit } from '@/foundation/clock';
 import { EventStream } from '@/foundation/eventStream';
 import { memorySecureStorage } from '@/platform/secureKeyValueStorage';
@@ -61,6 +61,35 @@ describe('ChangeNotifier', () => {
     counter.bump();
     expect(calls).toEqual(['once', 'always', 'always']);
     expect(counter.changeVersion).toBe(2);
+  });
+
+  it('a selected value re-renders only when the part it reads changes, and lets go on unmount', () => {
+    const counter = new Counter();
+    let renders = 0;
+    function Parity() {
+      renders += 1;
+      return <Text>{useListenableValue(counter, (c) => (c.value % 2 === 0 ? 'even' : 'odd'))}</Text>;
+    }
+    const view = render(<Parity />);
+    expect(screen.getByText('even')).toBeOnTheScreen();
+    act(() => counter.bump());
+    expect(screen.getByText('odd')).toBeOnTheScreen();
+    const afterChange = renders;
+    // Notified twice with the value moved on but its parity where it was: no render is due.
+    act(() => {
+      counter.value += 1;
+      counter.bump();
+    });
+    act(() => {
+      counter.value += 1;
+      counter.bump();
+    });
+    expect(screen.getByText('odd')).toBeOnTheScreen();
+    expect(renders).toBe(afterChange);
+    act(() => counter.bump());
+    expect(screen.getByText('even')).toBeOnTheScreen();
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
   });
 
   it('a transitioned value follows every change and lets go of the notifier on unmount', () => {

@@ -37,3 +37,15 @@ export function runWhenIdle(steps: readonly (() => Promise<unknown>)[]): () => v
     cancelWait();
   };
 }
+
+/**
+ * Starts `start` in a task of its own, after the one running now, and hands over its promise. A page
+ * built in the same task as a change it answers (signing in) asks for its data this way, so that
+ * starting the requests does not lengthen the frame that draws it; the page shows its loading state
+ * until then as it would anyway.
+ */
+export function startAfterThisTask<T>(start: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    setTimeout(() => start().then(resolve, reject), 0);
+  });
+}

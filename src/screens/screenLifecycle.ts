@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
 import { BackHandler } from 'react-native';
 
 /**
@@ -26,4 +26,20 @@ export function useBlockSystemBack(): void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, []);
+}
+
+/**
+ * False in the first render, true from the next frame on, set as a transition (built in slices that
+ * leave the frames in between free). What can follow a frame after the rest (sections below the
+ * first screen, a drawing of many shapes) waits for it, so that the frame that first shows a page
+ * holds only what the page cannot do without.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+  return ready;
 }

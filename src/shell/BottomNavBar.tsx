@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenableValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import { Haptics } from '@/services/haptics';
 import { AppState, AppTab } from '@/state/appState';
@@ -23,15 +23,22 @@ export const navItems: readonly NavItemSpec[] = [
   { tab: AppTab.profile, label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-export function BottomNavBar() {
-  const appState = useListenable(useService(AppState));
+const readTab = (appState: AppState) => appState.tab;
+
+/**
+ * The bar follows the chosen tab only: the app's state also notifies on every change of the page
+ * shown (each navigation, each course opened), and the bar redrew its four items for each.
+ */
+export const BottomNavBar = memo(function BottomNavBar() {
+  const appState = useService(AppState);
+  const tab = useListenableValue(appState, readTab);
   const haptics = useService(Haptics);
   const insets = useSafeAreaInsets();
   const labelScale = useLabelScale();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + 22 }]} accessibilityRole={navBarRole} accessibilityLabel="Разделы">
       {navItems.map((item) => {
-        const selected = appState.tab === item.tab;
+        const selected = tab === item.tab;
         const color = selected ? palette.brandGreen : palette.greyGreen;
         return (
           <Pressable
@@ -60,7 +67,7 @@ export function BottomNavBar() {
       })}
     </View>
   );
-}
+});
 
 // The longest label, "Расписание", is about 5.6 times its type size wide in the bold face.
 const longestLabelEms = 5.6;

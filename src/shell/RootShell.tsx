@@ -24,8 +24,10 @@ const readTab = (appState: AppState) => appState.tab;
 /**
  * The page of the shell routes: the bottom bar over the tab pages. A tab's page is built the first
  * time it is shown and then kept alive, hidden, so its scroll position and data survive switching.
+ * It has no props: the route gate above it re-renders on every change of the session or of the
+ * shell page's address (a tab chosen), and the shell follows its own state instead.
  */
-export function RootShell() {
+export const RootShell = memo(function RootShell() {
   // The bar marks a tapped tab at once; its page follows as a transition, so that a page built for
   // the first time does not hold up the frame of the tap.
   const selected = useTransitionedValue(useService(AppState), readTab);
@@ -55,7 +57,7 @@ export function RootShell() {
       <BottomNavBar />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.pageBackground },

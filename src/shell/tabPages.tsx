@@ -1,6 +1,8 @@
-import React, { type ReactNode } from 'react';
+import React, { memo, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenableValue } from '@/foundation/changeNotifier';
+import { runWhenIdle } from '@/foundation/idleSequence';
 import { useService } from '@/foundation/registry';
 import { GuestHomeScreen } from '@/screens/home/GuestHomeScreen';
 import { AppTab } from '@/state/appState';
@@ -16,14 +18,46 @@ const ConsultationScreen = lazyPage(() => import('@/screens/consultation/Consult
 const NotificationsScreen = lazyPage(() => import('@/screens/notifications/NotificationsScreen'), 'NotificationsScreen');
 const ScheduleScreen = lazyPage(() => import('@/screens/schedule/ScheduleScreen'), 'ScheduleScreen');
 
+// The tabs follow only whether someone is signed in, not every change of the session (a profile
+// reloaded, a token renewed).
+const readSignedIn = (auth: AuthController) => isSignedIn(auth.status);
+
+// Neither page has props here: letting go of the guest's page rebuilds neither.
+const MemberHome = memo(function MemberHome() {
+  return <HomeScreen />;
+});
+const LingeringGuestHome = memo(function LingeringGuestHome() {
+  return <GuestHomeScreen />;
+});
+
+/**
+ * The member's home replaces the guest's at once on signing in, while the guest's page, hidden, is
+ * let go of in the next idle period: taking down its whole tree in the task that signed in made that
+ * task long enough to drop frames on a slow phone. Signed out, the guest's page is there at once.
+ */
 function HomeTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <HomeScreen /> : <GuestHomeScreen />;
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
+  const [guestKept, setGuestKept] = useState(!signedIn);
+  if (!signedIn && !guestKept) setGuestKept(true);
+  useEffect(() => {
+    if (!signedIn || !guestKept) return undefined;
+    return runWhenIdle([async () => setGuestKept(false)]);
+  }, [signedIn, guestKept]);
+  return (
+    <>
+      {signedIn ? <MemberHome /> : null}
+      {guestKept ? (
+        <View style={signedIn ? styles.gone : styles.page}>
+          <LingeringGuestHome />
+        </View>
+      ) : null}
+    </>
+  );
 }
 
 function ProfileTab() {
-  const auth = useListenable(useService(AuthController));
-  return isSignedIn(auth.status) ? <ProfileScreen /> : <AuthRequiredScreen />;
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
+  return signedIn ? <ProfileScreen /> : <AuthRequiredScreen />;
 }
 
 /** Each fetches the code of one tab page ahead of its first showing; a failure is left to the showing. */
@@ -46,3 +80,8 @@ export function tabPage(tab: AppTab): ReactNode {
   }
 }
 
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gone: { display: 'none' },
+});

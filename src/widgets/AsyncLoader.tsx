@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing, textTheme } from '@/theme/appTheme';
@@ -29,8 +29,12 @@ export function AsyncLoader<T>({ load, builder, onRetry }: AsyncLoaderProps<T>) 
     load.then(
       (value) => {
         if (!current) return;
-        setSettled({ load, outcome: { value } });
-        setLastValue({ value });
+        // The content is built as a transition, in slices between frames: a page full of cards
+        // drawn in one go held up the frame on a slow phone. What was shown stays until it is ready.
+        startTransition(() => {
+          setSettled({ load, outcome: { value } });
+          setLastValue({ value });
+        });
       },
       (error: unknown) => {
         if (current) setSettled({ load, outcome: { error } });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import Svg, { Circle, ClipPath, Defs, Ellipse, G, Path, Rect } from '@/widgets/vector/vectorShapes';
 import { useDrawingId } from '@/widgets/vector/drawingId';
 
@@ -17,8 +17,9 @@ export type CuratorPortraitProps = { size: number };
 /**
  * The club's curator as a small friendly illustration: a smiling man with short hair in a white
  * clinic coat over a green collar, a gold stethoscope, on a pale green disc cropped to a circle.
+ * Drawn again only for a new size: a header re-rendered (an unread count changed) keeps its shapes.
  */
-export function CuratorPortrait({ size }: CuratorPortraitProps) {
+export const CuratorPortrait = memo(function CuratorPortrait({ size }: CuratorPortraitProps) {
   const crop = useDrawingId('curator-portrait-crop');
   return (
     <Svg
@@ -94,4 +95,4 @@ export function CuratorPortrait({ size }: CuratorPortraitProps) {
       <Circle cx={50} cy={50} r={49.25} fill="none" stroke={palette.hairline} strokeWidth={1.5} />
     </Svg>
   );
-}
+});

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ClinicRepository, clinicRequestSources } from '@/data/repository';
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenableValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { LegalDocuments } from '@/legal/legalDocuments';
 import type { Client } from '@/models/client';
@@ -26,18 +26,24 @@ const unavailable = 'Документ временно недоступен, п�
 
 type DocumentsState = { state: 'loading' } | { state: 'done'; documents: LegalDocuments } | { state: 'failed' };
 
+const readStatus = (auth: AuthController) => auth.status;
+const readProfile = (auth: AuthController) => auth.profile;
+
 function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text.toUpperCase()}</Text>;
 }
 
 /** A request for a call from a curator, for guests and members. */
 export function ConsultationScreen() {
-  const auth = useListenable(useService(AuthController));
+  // The form follows the session's status and profile only, not every change of the session.
+  const authController = useService(AuthController);
+  const status = useListenableValue(authController, readStatus);
+  const profile = useListenableValue(authController, readProfile);
   const repository = useService(ClinicRepository);
   const launcher = useService(UrlLauncher);
   const mounted = useMountedRef();
-  const loader = auth.legalDocumentsLoader;
-  const form = ConsultationForm.fromAuth(auth.status, auth.profile);
+  const loader = authController.legalDocumentsLoader;
+  const form = ConsultationForm.fromAuth(status, profile);
 
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -72,7 +78,6 @@ export function ConsultationScreen() {
       }
       return;
     }
-    const profile = auth.profile;
     if (profile && profile !== seenProfile.current) {
       const previous = seenProfile.current;
       seenProfile.current = profile;
@@ -80,7 +85,7 @@ export function ConsultationScreen() {
       setPhone((text) => (text.trim() === '' || (previous !== null && text === previous.phone) ? profile.phone : text));
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [form.guest, auth.profile]);
+  }, [form.guest, profile]);
 
   const consentDocument = documents?.state === 'done' ? personalDataConsentOf(documents.documents) : null;
 

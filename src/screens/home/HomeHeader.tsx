@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useService } from '@/foundation/registry';
+import { useAfterFirstFrame } from '@/screens/screenLifecycle';
 import { AppState, AppTab } from '@/state/appState';
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
 import { cappedTextScale, useTextBlock } from '@/theme/textRoom';
@@ -58,10 +59,13 @@ export function HomeHeader() {
   const appState = useService(AppState);
   const unread = useUnreadNotificationCount();
   const names = useTextBlock(110);
+  // The portrait's thirty shapes are drawn a frame after the header, on the disc of its own colour:
+  // they made the frame that shows the home right after signing in too long on a slow phone.
+  const portraitDrawn = useAfterFirstFrame();
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top + 12, 56) }]}>
       <View style={styles.portrait}>
-        <CuratorPortrait size={48} />
+        {portraitDrawn ? <CuratorPortrait size={48} /> : null}
       </View>
       <View style={names}>
         <Text style={homeText.curatorCaption}>Куратор</Text>

@@ -3,10 +3,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
 import { FetchPolicy } from '@/data/sessionDataCache';
+import { startAfterThisTask } from '@/foundation/idleSequence';
 import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { usePullToRefresh } from '@/screens/history/usePullToRefresh';
-import { useMountedRef } from '@/screens/screenLifecycle';
+import { useAfterFirstFrame, useMountedRef } from '@/screens/screenLifecycle';
 import { useVisitCalendarAction } from '@/screens/visitCalendar/AddToCalendarButton';
 import { calendarVisitOfUpcoming, type CalendarVisit } from '@/services/visitCalendar/calendarVisit';
 import { AppState, AppTab } from '@/state/appState';
@@ -34,7 +35,9 @@ export function HomeScreen({ now = deviceNow }: HomeScreenProps) {
   const repository = useService(ClinicRepository);
   const appState = useService(AppState);
   const mounted = useMountedRef();
-  const [future, setFuture] = useState(() => loadHomeData(repository));
+  // The first load starts after the task that builds the page: the page is often built in the task
+  // that signed the member in, which its requests made long enough to drop frames on a slow phone.
+  const [future, setFuture] = useState(() => startAfterThisTask(() => loadHomeData(repository)));
   const { host, sheet } = useBookingSheet();
   const errors = useEnrolmentErrorDialog();
   const calendar = useVisitCalendarAction();
@@ -119,6 +122,7 @@ function HomeContent({
 }) {
   const course = currentCourse(data);
   const upcoming = shownUpcomingVisits(data);
+  // The club and the open courses, below the first screen, follow a frame after the rest.
   const belowFirstScreen = useAfterFirstFrame();
   return (
     <View style={styles.sections}>
@@ -167,21 +171,6 @@ function HomeContent({
       ) : null}
     </View>
   );
-}
-
-/**
- * False in the first render, true from the next frame on: the sections below the first screen (the
- * club and the open courses) follow a frame after the rest, so that the frame showing the home right
- * after signing in holds only what is on screen.
- */
-function useAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready) return undefined;
-    const frame = requestAnimationFrame(() => setReady(true));
-    return () => cancelAnimationFrame(frame);
-  }, [ready]);
-  return ready;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/data/apiClient';
 import { ClinicRepository } from '@/data/repository';
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenableValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { Client } from '@/models/client';
 import { AlertDialog } from '@/screens/AlertDialog';
@@ -31,18 +31,24 @@ import { TextButton } from '@/widgets/TextButton';
 
 type Alert = { title: string; message: string };
 
-function ProfileContent({ client, onEditName }: { client: Client; onEditName: () => void }) {
-  const appState = useService(AppState);
-  const anamnesis = useListenable(useService(AnamnesisController));
-  const record = anamnesis.record;
-  const recordSubtitle = medicalRecordSubtitle({
+// The record's row is all the page shows of the record: the page follows its subtitle and its dot,
+// not every notification of the record's controller (each load, each material read).
+const readRecordSubtitle = (anamnesis: AnamnesisController) =>
+  medicalRecordSubtitle({
     locked: anamnesis.locked,
-    hasRecord: record !== null,
+    hasRecord: anamnesis.record !== null,
     failed: anamnesis.error !== null,
     loading: anamnesis.loading,
     mriCount: anamnesis.mriCount,
     videoCount: anamnesis.videoCount,
   });
+const readRecordDot = (anamnesis: AnamnesisController) => anamnesis.record !== null && anamnesis.unreadCount > 0;
+
+function ProfileContent({ client, onEditName }: { client: Client; onEditName: () => void }) {
+  const appState = useService(AppState);
+  const anamnesis = useService(AnamnesisController);
+  const recordSubtitle = useListenableValue(anamnesis, readRecordSubtitle);
+  const recordDot = useListenableValue(anamnesis, readRecordDot);
   const nextCourse = nextCourseLines(client);
   return (
     <View style={styles.sections}>
@@ -58,7 +64,7 @@ function ProfileContent({ client, onEditName }: { client: Client; onEditName: ()
           label="Анамнез"
           icon="clipboard-pulse-outline"
           subtitle={recordSubtitle}
-          dot={record !== null && anamnesis.unreadCount > 0}
+          dot={recordDot}
           onPress={() => appState.openAnamnesis()}
           testID="profile-menu-anamnesis"
         />
