@@ -59,6 +59,22 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
+ * A value read from `notifier` (a primitive, or an object it keeps until it changes): the calling
+ * component re-renders only when that value changes, not on every notification of a notifier that
+ * many parts of the app share.
+ */
+export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, read: (notifier: T) => V): V {
+  return useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => read(notifier),
+    () => read(notifier),
+  );
+}
+
+/**
  * A value read from `notifier` that follows its changes as a transition: what it drives is rendered
  * in slices that leave the frames in between free, while whatever reads the notifier directly (a
  * tab bar, a toggle) answers a tap at once.

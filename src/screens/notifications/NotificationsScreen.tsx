@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
@@ -14,6 +14,7 @@ import { NotificationInboxController } from '@/state/notificationInbox';
 import { componentText, palette, radii, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
 import { GestureRoot } from '@/widgets/gestures/GestureRoot';
+import { useAfterFirstRender, useStagedCount } from '@/widgets/list/stagedRender';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
 import { SectionHeader } from '@/widgets/SectionHeader';
 
@@ -58,6 +59,24 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
       if (toastTimer.current !== null) clearTimeout(toastTimer.current);
     };
   }, [inbox, lifecycle, mounted]);
+
+  // Stable for the screen's life, so that a row drawn once is left alone when the inbox changes elsewhere.
+  const openRow = useCallback(
+    (item: AppNotification) => {
+      haptics.tap();
+      inbox.markRead(item, signedInNow());
+    },
+    [haptics, inbox, signedInNow],
+  );
+  const dismissRow = useCallback(
+    (item: AppNotification) => {
+      haptics.tap();
+      inbox.delete(item, signedInNow());
+    },
+    [haptics, inbox, signedInNow],
+  );
+  // The tap on the bell draws the page's frame; the settings and the rows follow in the background.
+  const bodyShown = useAfterFirstRender();
 
   const showPreferencesSaveError = useCallback(() => {
     if (toastTimer.current !== null) clearTimeout(toastTimer.current);
@@ -114,35 +133,27 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[palette.brandGreen]} tintColor={palette.brandGreen} />}
           testID="notifications-list"
         >
-          <PushSettingsPanel legalDocuments={auth.legalDocumentsLoader} onSaveError={showPreferencesSaveError} />
-          {toastShown ? (
-            <View style={styles.toast} accessibilityLiveRegion="polite" testID="notifications-preferences-toast">
-              <Text style={[componentText.field, styles.toastText]}>Не удалось сохранить настройки уведомлений</Text>
-            </View>
-          ) : null}
-          {waiting || fetch === null ? (
-            <View style={styles.progress}>
-              <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Загрузка" />
-            </View>
-          ) : (
-            <AsyncLoader
-              load={fetch}
-              onRetry={() => inbox.reload()}
-              builder={(fetched) => (
-                <InboxBody
-                  items={inbox.items ?? fetched}
-                  onPress={(item) => {
-                    haptics.tap();
-                    inbox.markRead(item, signedInNow());
-                  }}
-                  onDismiss={(item) => {
-                    haptics.tap();
-                    inbox.delete(item, signedInNow());
-                  }}
+          {bodyShown ? (
+            <>
+              <PushSettingsPanel legalDocuments={auth.legalDocumentsLoader} onSaveError={showPreferencesSaveError} />
+              {toastShown ? (
+                <View style={styles.toast} accessibilityLiveRegion="polite" testID="notifications-preferences-toast">
+                  <Text style={[componentText.field, styles.toastText]}>Не удалось сохранить настройки уведомлений</Text>
+                </View>
+              ) : null}
+              {waiting || fetch === null ? (
+                <View style={styles.progress}>
+                  <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Загрузка" />
+                </View>
+              ) : (
+                <AsyncLoader
+                  load={fetch}
+                  onRetry={() => inbox.reload()}
+                  builder={(fetched) => <InboxBody items={inbox.items ?? fetched} onPress={openRow} onDismiss={dismissRow} />}
                 />
               )}
-            />
-          )}
+            </>
+          ) : null}
         </ScrollView>
       </OverlayScaffold>
     </GestureRoot>
@@ -155,7 +166,12 @@ type InboxBodyProps = {
   onDismiss: (item: AppNotification) => void;
 };
 
+// Rows that fill the screen under the settings card come at once; the rest a few per frame.
+const firstRows = 5;
+const rowsPerFrame = 4;
+
 function InboxBody({ items, onPress, onDismiss }: InboxBodyProps) {
+  const shown = useStagedCount(items.length, firstRows, rowsPerFrame);
   if (items.length === 0) {
     return (
       <View style={styles.empty}>
@@ -167,8 +183,10 @@ function InboxBody({ items, onPress, onDismiss }: InboxBodyProps) {
   const earlier = items.filter((item) => !item.isToday);
   return (
     <View>
-      {today.length > 0 ? <Group title="СЕГОДНЯ" items={today} onPress={onPress} onDismiss={onDismiss} /> : null}
-      {earlier.length > 0 ? <Group title="РАНЕЕ" items={earlier} onPress={onPress} onDismiss={onDismiss} /> : null}
+      {today.length > 0 ? <Group title="СЕГОДНЯ" items={today.slice(0, shown)} onPress={onPress} onDismiss={onDismiss} /> : null}
+      {earlier.length > 0 && shown > today.length ? (
+        <Group title="РАНЕЕ" items={earlier.slice(0, shown - today.length)} onPress={onPress} onDismiss={onDismiss} />
+      ) : null}
     </View>
   );
 }
@@ -179,12 +197,17 @@ function Group({ title, items, onPress, onDismiss }: InboxBodyProps & { title: s
       <SectionHeader title={title} />
       <View style={styles.rows}>
         {items.map((item) => (
-          <NotificationRow key={item.id} notification={item} onPress={() => onPress(item)} onDismiss={() => onDismiss(item)} />
+          <InboxRow key={item.id} item={item} onPress={onPress} onDismiss={onDismiss} />
         ))}
       </View>
     </View>
   );
 }
+
+// Drawn again only when its own notification changes (read, say), not on every change of the inbox.
+const InboxRow = memo(function InboxRow({ item, onPress, onDismiss }: { item: AppNotification; onPress: (item: AppNotification) => void; onDismiss: (item: AppNotification) => void }) {
+  return <NotificationRow notification={item} onPress={() => onPress(item)} onDismiss={() => onDismiss(item)} />;
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -38,6 +38,8 @@ describe('AnamnesisScreen', () => {
     try {
       renderRecordScreen();
       await screen.findByText('Мария Ковалёва');
+      // With the materials and their previews drawn, below the curator's card.
+      await waitFor(() => expect(previewUris()).toHaveLength(3));
       expect(largeTextFaults(screen.root)).toEqual([]);
     } finally {
       restore();
