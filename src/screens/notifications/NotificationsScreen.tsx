@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useListenable } from '@/foundation/changeNotifier';
+import { useListenable, useListenableValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { AppNotification } from '@/models/appNotification';
 import { PlatformAppLifecycle, type AppLifecycle } from '@/platform/appLifecycle';
@@ -29,18 +29,20 @@ export type NotificationsScreenProps = {
   lifecycle?: AppLifecycle;
 };
 
+const readAuthStatus = (auth: AuthController) => auth.status;
+
 /** The inbox of club notifications with the push settings above it. */
 export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
   const inbox = useListenable(useService(NotificationInboxController));
   const authController = useService(AuthController);
-  const auth = useListenable(authController);
+  // Of the session, the inbox follows only its status: a profile or consent change elsewhere leaves it be.
+  const status = useListenableValue(authController, readAuthStatus);
   const haptics = useService(Haptics);
   const mounted = useMountedRef();
   const [refreshing, setRefreshing] = useState(false);
   const [toastShown, setToastShown] = useState(false);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const status = auth.status;
   // Read when a row is acted on, so a session that changed meanwhile decides.
   const signedInNow = useCallback(() => isSignedIn(authController.status), [authController]);
 
@@ -49,16 +51,12 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
   }, [inbox, status]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) inbox.refreshIfStale();
-    });
     const stopResume = (lifecycle ?? defaultLifecycle()).onResumed(() => inbox.refreshIfStale());
     return () => {
-      cancelAnimationFrame(frame);
       stopResume();
       if (toastTimer.current !== null) clearTimeout(toastTimer.current);
     };
-  }, [inbox, lifecycle, mounted]);
+  }, [inbox, lifecycle]);
 
   // Stable for the screen's life, so that a row drawn once is left alone when the inbox changes elsewhere.
   const openRow = useCallback(
@@ -75,8 +73,13 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
     },
     [haptics, inbox, signedInNow],
   );
-  // The tap on the bell draws the page's frame; the settings and the rows follow in the background.
+  // The tap on the bell draws the page's frame; the settings and the rows follow in the background,
+  // and only once they are drawn does the list ask the clinic for news, so that neither the fetch
+  // nor the redraw it brings lands in the frame of the tap.
   const bodyShown = useAfterFirstRender();
+  useEffect(() => {
+    if (bodyShown) inbox.refreshIfStale();
+  }, [bodyShown, inbox]);
 
   const showPreferencesSaveError = useCallback(() => {
     if (toastTimer.current !== null) clearTimeout(toastTimer.current);
@@ -135,7 +138,7 @@ export function NotificationsScreen({ lifecycle }: NotificationsScreenProps) {
         >
           {bodyShown ? (
             <>
-              <PushSettingsPanel legalDocuments={auth.legalDocumentsLoader} onSaveError={showPreferencesSaveError} />
+              <PushSettingsPanel legalDocuments={authController.legalDocumentsLoader} onSaveError={showPreferencesSaveError} />
               {toastShown ? (
                 <View style={styles.toast} accessibilityLiveRegion="polite" testID="notifications-preferences-toast">
                   <Text style={[componentText.field, styles.toastText]}>Не удалось сохранить настройки уведомлений</Text>
@@ -171,7 +174,10 @@ const firstRows = 5;
 const rowsPerFrame = 4;
 
 function InboxBody({ items, onPress, onDismiss }: InboxBodyProps) {
-  const shown = useStagedCount(items.length, firstRows, rowsPerFrame);
+  // The list's answer is drawn in one piece where it lands; the rows themselves follow in the background.
+  const rowsDrawn = useAfterFirstRender();
+  const staged = useStagedCount(rowsDrawn ? items.length : 0, firstRows, rowsPerFrame);
+  const shown = rowsDrawn ? staged : 0;
   if (items.length === 0) {
     return (
       <View style={styles.empty}>
@@ -179,6 +185,7 @@ function InboxBody({ items, onPress, onDismiss }: InboxBodyProps) {
       </View>
     );
   }
+  if (shown === 0) return null;
   const today = items.filter((item) => item.isToday);
   const earlier = items.filter((item) => !item.isToday);
   return (

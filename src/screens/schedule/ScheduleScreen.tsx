@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
-import { useListenable, useListenableValue, useTransitionedValue } from '@/foundation/changeNotifier';
+import { useListenableValue, useTransitionedValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { useMountedRef } from '@/screens/screenLifecycle';
@@ -96,6 +96,8 @@ function useRetiringView(view: SchedView): SchedView | null {
 }
 
 const readSchedView = (appState: AppState) => appState.schedView;
+const readSignedIn = (auth: AuthController) => isSignedIn(auth.status);
+const readLoadsVersion = (loads: ScheduleLoads) => loads.changeVersion;
 
 /** "3 — 9 · Весенний курс 2026": the first and last dates and the first visit's course. */
 export function weekCaption(visits: readonly { date: string; courseTitle: string }[]): string {
@@ -112,10 +114,12 @@ export function weekCaption(visits: readonly { date: string; courseTitle: string
 export function ScheduleScreen() {
   // The page follows the navigation state only for the presentation chosen, not for every page opened over it.
   const appState = useService(AppState);
-  const auth = useListenable(useService(AuthController));
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
   const repository = useService(ClinicRepository);
   const [loads] = useState(() => new ScheduleLoads(repository));
-  useListenable(loads);
+  // A load starting or settling redraws the page as a transition: the tap that started it (the next
+  // month, say) answers at once and the grid follows in slices.
+  useTransitionedValue(loads, readLoadsVersion);
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
   const headlineScale = useHeadlineScale();
@@ -125,7 +129,6 @@ export function ScheduleScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const calendar = useVisitCalendarAction();
 
-  const signedIn = isSignedIn(auth.status);
   // The toggle answers a tap at once; the view's body follows as a transition.
   const chosenView = useListenableValue(appState, readSchedView);
   const view = useTransitionedValue(appState, readSchedView);
