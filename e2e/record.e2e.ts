@@ -84,8 +84,10 @@ describe('the medical record', () => {
     }
     await page.getByRole('dialog').waitFor();
     await page.locator('canvas[data-testid="viewer-pdf-page"]').first().waitFor({ timeout: 20000 });
-    // The pages were drawn by pdf.js's worker, loaded from the app's own origin.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(entry.name)))).toBe(true);
+    // The pages were drawn by pdf.js and its worker, both loaded from the app's own origin.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(loaded.some((name) => /\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(name))).toBe(true);
+    expect(loaded.some((name) => /\/pdfjs\/[^/]+\/pdf\.min\.mjs$/.test(name))).toBe(true);
     const inked = await page.locator('canvas[data-testid="viewer-pdf-page"]').first().evaluate((canvas) => {
       const pixels = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height).data;
       let dark = 0;

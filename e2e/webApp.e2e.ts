@@ -183,11 +183,14 @@ describe('the web app in the browser', () => {
       expect(response.headers.get('content-type')).toBe('font/woff2');
     }
 
-    const worker = await get(`/pdfjs/${require('pdfjs-dist/package.json').version}/pdf.worker.min.mjs`);
-    expect(worker.status).toBe(200);
-    expect(worker.headers.get('content-encoding')).toBe('br');
-    expect(worker.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    // pdf.js and its worker, each loaded by the browser as a module of its own.
+    for (const file of ['pdf.worker.min.mjs', 'pdf.min.mjs']) {
+      const code = await get(`/pdfjs/${require('pdfjs-dist/package.json').version}/${file}`);
+      expect(code.status).toBe(200);
+      expect(code.headers.get('content-encoding')).toBe('br');
+      expect(code.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(code.headers.get('content-type')).toMatch(/javascript/);
+    }
     // The compressed copies are never served under their own names.
     expect((await get(scripts[0]! + '.br')).headers.get('content-type')).toMatch(/text\/html/);
   });

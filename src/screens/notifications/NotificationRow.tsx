@@ -10,9 +10,11 @@ import { SwipeToDelete } from '@/widgets/gestures/SwipeToDelete';
 
 const visitOrBookingWords = ['визит', 'запись подтвержд', 'вы записан', 'назначен'];
 
+// Russian has no casing rules of its own: the plain lower case is the same, without a locale
+// lookup for every row.
 /** Visits and bookings are drawn in gold, everything else in green. */
 export function looksLikeVisitOrBooking(notification: Pick<AppNotification, 'title' | 'text'>): boolean {
-  const words = `${notification.title} ${notification.text}`.toLocaleLowerCase('ru-RU');
+  const words = `${notification.title} ${notification.text}`.toLowerCase();
   return visitOrBookingWords.some((word) => words.includes(word));
 }
 
@@ -21,7 +23,7 @@ export type NotificationLook = { icon: AppIconName; iconColor: string; tileColor
 /** The icon and the colours of a row's tile: a clock for anything rescheduled, whatever its palette. */
 export function notificationLook(notification: Pick<AppNotification, 'title' | 'text'>): NotificationLook {
   const visitOrBooking = looksLikeVisitOrBooking(notification);
-  const rescheduled = notification.title.toLocaleLowerCase('ru-RU').includes('перенес');
+  const rescheduled = notification.title.toLowerCase().includes('перенес');
   return {
     icon: rescheduled ? 'clock-outline' : visitOrBooking ? 'calendar-check-outline' : 'leaf',
     iconColor: visitOrBooking ? palette.darkGold : palette.brandGreen,

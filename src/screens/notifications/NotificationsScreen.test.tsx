@@ -110,6 +110,22 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByTestId('notification-stripe-3')).toBeNull();
   });
 
+  it('draws a long inbox a batch per frame until every row is there, today’s first', async () => {
+    const long = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, title: `Новость ${i + 1}`, text: 'Текст.', time: '09:00', unread: i % 2 === 0, isToday: i < 3 }));
+    await renderInbox({ list: long });
+    const rowIds = () => screen.queryAllByTestId(/^notification-row-/).map((row) => row.props.testID as string);
+    expect(rowIds().length).toBeGreaterThan(0);
+    expect(rowIds().length).toBeLessThan(long.length);
+    // A few frames, each drawing the next batch.
+    for (let frame = 0; frame < 4; frame += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(17);
+      });
+    }
+    expect(rowIds()).toEqual(long.map((item) => `notification-row-${item.id}`));
+    expect(within(screen.getByTestId('notifications-group-СЕГОДНЯ')).queryAllByTestId(/^notification-row-/)).toHaveLength(3);
+  });
+
   it.each([
     ['a member', true, ['POST /notifications/1/read']],
     ['a guest', false, []],

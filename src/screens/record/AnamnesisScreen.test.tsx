@@ -38,6 +38,8 @@ describe('AnamnesisScreen', () => {
     try {
       renderRecordScreen();
       await screen.findByText('Мария Ковалёва');
+      // With the materials and their previews drawn, below the curator's card.
+      await waitFor(() => expect(previewUris()).toHaveLength(3));
       expect(largeTextFaults(screen.root)).toEqual([]);
     } finally {
       restore();
@@ -108,6 +110,19 @@ describe('AnamnesisScreen', () => {
     expect(screen.queryByText(/^СНИМКИ МРТ/) !== null).toBe((extra.mri as unknown[]).length > 0);
     expect(screen.queryByText(/^РАЗБОРЫ КУРАТОРА/) !== null).toBe((extra.videos as unknown[]).length > 0);
     expect(screen.queryByTestId('record-empty') !== null).toBe(expected.empty);
+  });
+
+  it('draws a long strip and list of materials in batches until every one is there, in order', async () => {
+    const tiles = Array.from({ length: 8 }, (_, i) => mri(`m${i + 1}`));
+    const videos = Array.from({ length: 5 }, (_, i) => video(`v${i + 1}`));
+    renderRecordScreen({ reads: [recordJson({ mri: tiles, videos })] });
+    await screen.findByTestId('record-content');
+    const shown = (prefix: string) => screen.queryAllByTestId(new RegExp(`^${prefix}[mv]\\d+$`)).map((node) => node.props.testID as string);
+    await waitFor(() => expect(shown('record-mri-')).toHaveLength(tiles.length));
+    await waitFor(() => expect(shown('record-video-')).toHaveLength(videos.length));
+    expect(shown('record-mri-')).toEqual(tiles.map((tile) => `record-mri-${tile.id}`));
+    expect(shown('record-video-')).toEqual(videos.map((card) => `record-video-${card.id}`));
+    expect(screen.getByText('СНИМКИ МРТ · 8')).toBeTruthy();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
@@ -13,6 +13,7 @@ import { cappedTextScale, intendedCut, useTextBlock } from '@/theme/textRoom';
 import { AppCard } from '@/widgets/AppCard';
 import { AppIcon } from '@/widgets/AppIcon';
 import { IndeterminateBar } from '@/widgets/IndeterminateBar';
+import { useAfterFirstRender, useStagedCount } from '@/widgets/list/stagedRender';
 import { useBrowserBackCloses } from '@/widgets/pageFrames/browserBack';
 import { lazyPage } from '@/widgets/pageFrames/lazyPage';
 import { OverlayScaffold } from '@/widgets/pageFrames/OverlayScaffold';
@@ -66,7 +67,7 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   else if (fetch === null) body = <Loading />;
   else if (record === null && controller.error !== null) body = <LoadError onRetry={() => void controller.reload()} />;
   else if (record === null) body = <Loading />;
-  else body = <AnamnesisContent record={record} controller={controller} onOpen={setOpened} />;
+  else body = <AnamnesisContent record={record} controller={controller} reloading={controller.refreshing} failed={controller.error !== null} onOpen={setOpened} />;
 
   // A material stays open only while the record it came from may be shown: a consent withdrawal,
   // a sign-out or the record locking again closes it, so the file is released rather than left on screen.
@@ -109,11 +110,24 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; controller: AnamnesisController; onOpen: (m: Material) => void }) {
+// A phone's width holds three tiles of the strip and a screen two video cards below it.
+const tilesAtOnce = 3;
+const videosAtOnce = 2;
+
+type ContentProps = { record: Anamnesis; controller: AnamnesisController; reloading: boolean; failed: boolean; onOpen: (m: Material) => void };
+
+// Drawn again only when the record or its refresh state changes: a material opened over it, the
+// lock or the consent changing elsewhere leave the page as it is.
+const AnamnesisContent = memo(function AnamnesisContent({ record, controller, reloading, failed, onOpen }: ContentProps) {
   const { refreshing, onRefresh } = usePullToRefresh(() => controller.reload());
   const empty = record.mri.length === 0 && record.videos.length === 0;
   const withPdf = record.mri.some(_isPdf);
   useEffect(() => (empty ? undefined : preloadViewerCode(AnamnesisMaterialViewer, withPdf)), [empty, withPdf]);
+  // The tap that opens the record draws the page with its curator card; the materials (whose
+  // previews start their fetches) follow in the background, the strip's off-screen tiles last.
+  const materialsShown = useAfterFirstRender();
+  const tilesShown = useStagedCount(materialsShown ? record.mri.length : 0, tilesAtOnce, tilesAtOnce);
+  const videosShown = useStagedCount(materialsShown ? record.videos.length : 0, videosAtOnce, videosAtOnce);
   return (
     <ScrollView
       contentContainerStyle={styles.content}
@@ -123,14 +137,14 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
     >
       {record.curator ? <CuratorCard name={record.curator.displayName} updatedAt={record.updatedAt} /> : null}
       <Text style={textTheme.bodySmall}>Материалы добавляет куратор. Видны только вам.</Text>
-      {controller.refreshing ? <IndeterminateBar width="100%" height={2} label="Обновление" color={palette.brandGreen} trackColor={palette.paleGreen} testID="record-refreshing" /> : null}
-      {controller.error !== null ? (
+      {reloading ? <IndeterminateBar width="100%" height={2} label="Обновление" color={palette.brandGreen} trackColor={palette.paleGreen} testID="record-refreshing" /> : null}
+      {failed ? (
         <View style={styles.refreshError} testID="record-refresh-error">
           <Text style={[textTheme.bodySmall, styles.flex]}>Не удалось обновить материалы</Text>
           <TextButton label="Повторить" onPress={() => void controller.reload()} />
         </View>
       ) : null}
-      {empty ? (
+      {!materialsShown ? null : empty ? (
         <View style={styles.empty} testID="record-empty">
           <AppIcon name="folder-outline" size={32} color={palette.mutedCaption} />
           <Text style={textTheme.titleMedium}>Материалов пока нет</Text>
@@ -142,7 +156,7 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
             <>
               <SectionTitle text={'Снимки МРТ · ' + record.mri.length} />
               <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
-                {record.mri.map((material) => (
+                {record.mri.slice(0, tilesShown).map((material) => (
                   <MriTile key={material.id} material={material} controller={controller} onOpen={onOpen} />
                 ))}
               </ScrollView>
@@ -152,7 +166,7 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
             <>
               <SectionTitle text={'Разборы куратора · ' + record.videos.length} />
               <View style={styles.videos}>
-                {record.videos.map((material) => (
+                {record.videos.slice(0, videosShown).map((material) => (
                   <VideoCard key={material.id} material={material} controller={controller} onOpen={onOpen} />
                 ))}
               </View>
@@ -160,7 +174,7 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
           ) : null}
         </>
       )}
-      {record.note !== '' ? (
+      {materialsShown && record.note !== '' ? (
         <>
           <SectionTitle text="Заметка куратора" />
           <View style={styles.note} testID="record-note">
@@ -174,7 +188,7 @@ function AnamnesisContent({ record, controller, onOpen }: { record: Anamnesis; c
       ) : null}
     </ScrollView>
   );
-}
+});
 
 function SectionTitle({ text }: { text: string }) {
   return (
@@ -184,7 +198,7 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
+const CuratorCard = memo(function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
   const shown = name.trim() === '' ? 'Куратор' : name;
   const names = useTextBlock(110);
   return (
@@ -208,7 +222,7 @@ function CuratorCard({ name, updatedAt }: { name: string; updatedAt: string }) {
       ) : null}
     </View>
   );
-}
+});
 
 function NewBadge() {
   return (
@@ -220,7 +234,8 @@ function NewBadge() {
 
 type MaterialProps = { material: Material; controller: AnamnesisController; onOpen: (m: Material) => void };
 
-function MriTile({ material, controller, onOpen }: MaterialProps) {
+// A tile or a card is drawn again only when its own material changes (read, say).
+const MriTile = memo(function MriTile({ material, controller, onOpen }: MaterialProps) {
   const open = useTapHandler(() => onOpen(material));
   const date = materialDate(material);
   return (
@@ -239,9 +254,9 @@ function MriTile({ material, controller, onOpen }: MaterialProps) {
       {date !== null ? <Text style={textTheme.bodySmall}>{_dateLabel(date)}</Text> : null}
     </Pressable>
   );
-}
+});
 
-function VideoCard({ material, controller, onOpen }: MaterialProps) {
+const VideoCard = memo(function VideoCard({ material, controller, onOpen }: MaterialProps) {
   const open = useTapHandler(() => onOpen(material));
   const block = useTextBlock();
   return (
@@ -260,7 +275,7 @@ function VideoCard({ material, controller, onOpen }: MaterialProps) {
       </View>
     </AppCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

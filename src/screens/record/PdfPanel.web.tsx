@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { version as pdfJsVersion } from 'pdfjs-dist/package.json';
 
+import { codeFetchError } from '@/foundation/codeFetch';
 import { palette, spacing, textStyle } from '@/theme/appTheme';
 import { IndeterminateBar } from '@/widgets/IndeterminateBar';
 
@@ -20,6 +21,37 @@ export function pdfWorkerPath(version: string): string {
   return `/pdfjs/${version}/pdf.worker.min.mjs`;
 }
 
+/** The library itself, served beside its worker. */
+export function pdfLibraryPath(version: string): string {
+  return `/pdfjs/${version}/pdf.min.mjs`;
+}
+
+type PdfJsHost = { pdfjsLib?: PdfJs };
+
+// pdf.js comes as a module script of the browser's own, not out of the app's bundle: the browser
+// compiles a module while it arrives, away from the page's thread, where the bundle's copy (one
+// function of half a megabyte) was compiled on that thread when first run, which on a slow phone
+// held up a frame for a tenth of a second. The library puts its exports on `globalThis.pdfjsLib`.
+function importPdfJs(url: string): Promise<PdfJs> {
+  const host = globalThis as PdfJsHost;
+  if (host.pdfjsLib) return Promise.resolve(host.pdfjsLib);
+  return new Promise<PdfJs>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = url;
+    script.onload = () => {
+      script.remove();
+      if (host.pdfjsLib) resolve(host.pdfjsLib);
+      else reject(codeFetchError(`${url} did not provide pdf.js`));
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(codeFetchError(`Fetching ${url} failed`));
+    };
+    document.head.appendChild(script);
+  });
+}
+
 // The library's code and its worker are fetched side by side the first time a PDF opens: the worker,
 // the larger of the two, is fetched here with its progress shown, and pdf.js then starts it from the
 // browser's cache.
@@ -30,14 +62,14 @@ function loadPdfJs(onProgress: (progress: PdfProgress) => void = () => undefined
   const workerSrc = new URL(pdfWorkerPath(pdfJsVersion), window.location.href).href;
   codeProgress = onProgress;
   pdfjs ??= Promise.all([
-    import('pdfjs-dist'),
+    importPdfJs(new URL(pdfLibraryPath(pdfJsVersion), window.location.href).href),
     fetchCode(workerSrc, (receivedBytes, totalBytes) => codeProgress({ stage: 'code', receivedBytes, totalBytes })),
   ]).then(([lib]) => {
     lib.GlobalWorkerOptions.workerSrc = workerSrc;
     return lib;
   });
   pdfjs.catch(() => {
-    // A failed fetch of the chunk may succeed on the next try.
+    // A failed fetch of the library may succeed on the next try.
     pdfjs = null;
   });
   return pdfjs;

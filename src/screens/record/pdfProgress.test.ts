@@ -9,6 +9,8 @@ describe('the PDF viewer\'s progress', () => {
     // A size the body outgrew, and one nobody told.
     [{ stage: 'document', receivedBytes: 5_000, totalBytes: 4_096 }, 1, 'Загрузка документа\n4 из 4 КБ'],
     [{ stage: 'document', receivedBytes: 100, totalBytes: null }, null, 'Загрузка документа\n1 КБ'],
+    // Every group of three digits is set off, as Russian text writes a large number.
+    [{ stage: 'document', receivedBytes: 1_048_576_000, totalBytes: null }, null, 'Загрузка документа\n1\u00a0024\u00a0000 КБ'],
   ] as const)('%j → %s, %s', (progress, fraction, text) => {
     const shown = pdfProgressText(progress);
     expect(shown.text).toBe(text);

@@ -3,7 +3,9 @@ import { codeFetchError } from '@/foundation/codeFetch';
 /** What a PDF waits for: the viewer's own code (pdf.js and its worker), then the document itself. */
 export type PdfProgress = { stage: 'code' | 'document'; receivedBytes: number; totalBytes: number | null };
 
-const kilobytes = (bytes: number) => Math.max(1, Math.round(bytes / 1024)).toLocaleString('ru-RU');
+// Grouped as Russian text groups digits, "1 215" with a no-break space, without asking Intl: its
+// first number format loads the locale's data, which on a slow phone held up a frame of the viewer.
+const kilobytes = (bytes: number) => String(Math.max(1, Math.round(bytes / 1024))).replace(/\B(?=(\d{3})+$)/g, '\u00a0');
 
 /** The line under the progress bar, and the bar's fraction when the total is known. */
 export function pdfProgressText(progress: PdfProgress | null): { fraction: number | null; text: string } {

@@ -1,5 +1,5 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+import React, { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { CalendarCell } from '@/models/visit';
 import { courseText } from '@/theme/courseText';
@@ -20,7 +20,7 @@ export function dayCellLabel(cell: CalendarCell, month: Date, today: boolean): s
   return base;
 }
 
-type GridFit = { digits: TextStyle; heads: TextStyle; circle: number };
+type GridFit = { digits: StyleProp<TextStyle>; heads: StyleProp<TextStyle>; circle: StyleProp<ViewStyle>; todayCircle: StyleProp<ViewStyle> };
 
 /**
  * The grid's seven columns share the card's width whatever the text size: on a narrow page (or at a
@@ -30,33 +30,41 @@ type GridFit = { digits: TextStyle; heads: TextStyle; circle: number };
 function useGridFit(): GridFit {
   const { width } = useWindowDimensions();
   const fontScale = Math.min(useFontScale(), cappedTextScale.monthDigit);
-  const column = (width - 2 * spacing.page - 2 * spacing.lg) / 7;
-  // Two digits of the day take about 1.2 of their size; they keep 30 % of the column clear, so that
-  // neighbouring days never read as one number.
-  const fit = Math.min(1, (column * 0.7) / (1.2 * courseText.dayNumber.fontSize! * fontScale));
-  return {
-    digits: scaledText(courseText.dayNumber, fit),
-    heads: scaledText(courseText.weekdayHead, Math.min(1, (column * 0.8) / (1.3 * courseText.weekdayHead.fontSize! * fontScale))),
-    circle: Math.min(32, Math.floor(column)),
-  };
+  // Made once per width and text size: every cell of the grid shares these styles.
+  return useMemo(() => {
+    const column = (width - 2 * spacing.page - 2 * spacing.lg) / 7;
+    // Two digits of the day take about 1.2 of their size; they keep 30 % of the column clear, so that
+    // neighbouring days never read as one number.
+    const fit = Math.min(1, (column * 0.7) / (1.2 * courseText.dayNumber.fontSize! * fontScale));
+    const size = Math.min(32, Math.floor(column));
+    const made = StyleSheet.create({
+      digits: scaledText(courseText.dayNumber, fit),
+      heads: scaledText(courseText.weekdayHead, Math.min(1, (column * 0.8) / (1.3 * courseText.weekdayHead.fontSize! * fontScale))),
+      circle: { width: size, height: size },
+    });
+    return {
+      digits: [made.digits, styles.tabular],
+      heads: [made.heads, styles.head],
+      circle: [styles.dayCircle, made.circle],
+      todayCircle: [styles.dayCircle, made.circle, styles.todayCircle],
+    };
+  }, [width, fontScale]);
 }
 
-function DayCell({ cell, month, today, fit }: { cell: CalendarCell; month: Date; today: boolean; fit: GridFit }) {
+// A cell is drawn again only when its own day, its label or the grid's fit changes.
+const DayCell = memo(function DayCell({ cell, label, today, fit }: { cell: CalendarCell; label: string; today: boolean; fit: GridFit }) {
   if (cell.label === '') return <View style={styles.cell} />;
   return (
-    <View style={styles.cell} accessible accessibilityLabel={dayCellLabel(cell, month, today)} testID={today ? 'day-today' : undefined}>
-      <View style={[styles.dayCircle, { width: fit.circle, height: fit.circle }, today && styles.todayCircle]}>
-        <Text
-          style={[fit.digits, styles.tabular, today ? styles.todayNumber : cell.hasDot ? styles.dotNumber : null]}
-          maxFontSizeMultiplier={cappedTextScale.monthDigit}
-        >
+    <View style={styles.cell} accessible accessibilityLabel={label} testID={today ? 'day-today' : undefined}>
+      <View style={today ? fit.todayCircle : fit.circle}>
+        <Text style={today ? [fit.digits, styles.todayNumber] : cell.hasDot ? [fit.digits, styles.dotNumber] : fit.digits} maxFontSizeMultiplier={cappedTextScale.monthDigit}>
           {cell.label}
         </Text>
       </View>
-      {cell.hasDot && !today ? <View style={[styles.dot, styles.cellDot]} testID="day-dot" /> : null}
+      {cell.hasDot && !today ? <View style={styles.cellDot} testID="day-dot" /> : null}
     </View>
   );
-}
+});
 
 function Arrow({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
   const press = useTapHandler(onPress);
@@ -91,11 +99,14 @@ export type MonthCalendarProps = {
 export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCalendarProps) {
   const currentMonth = isSameMonth(month, now);
   const fit = useGridFit();
-  const rows: CalendarCell[][] = [];
-  cells.forEach((cell, i) => {
-    if (i % 7 === 0) rows.push([]);
-    rows[rows.length - 1]!.push(cell);
-  });
+  const rows = useMemo(() => {
+    const weeks: CalendarCell[][] = [];
+    cells.forEach((cell, i) => {
+      if (i % 7 === 0) weeks.push([]);
+      weeks[weeks.length - 1]!.push(cell);
+    });
+    return weeks;
+  }, [cells]);
   return (
     <AppCard padding={spacing.lg}>
       <View style={styles.header}>
@@ -107,16 +118,17 @@ export function MonthCalendar({ cells, month, now, onPrevious, onNext }: MonthCa
       </View>
       <View style={styles.week}>
         {weekdayHeads.map((head) => (
-          <Text key={head} style={[fit.heads, styles.head]} maxFontSizeMultiplier={cappedTextScale.monthDigit}>
+          <Text key={head} style={fit.heads} maxFontSizeMultiplier={cappedTextScale.monthDigit}>
             {head}
           </Text>
         ))}
       </View>
       {rows.map((row, r) => (
         <View key={r} style={styles.week}>
-          {row.map((cell, c) => (
-            <DayCell key={c} cell={cell} month={month} today={currentMonth && cell.isToday && cell.label !== ''} fit={fit} />
-          ))}
+          {row.map((cell, c) => {
+            const today = currentMonth && cell.isToday && cell.label !== '';
+            return <DayCell key={c} cell={cell} label={cell.label === '' ? '' : dayCellLabel(cell, month, today)} today={today} fit={fit} />;
+          })}
           {Array.from({ length: 7 - row.length }, (_, i) => (
             <View key={`pad-${i}`} style={styles.cell} />
           ))}
@@ -145,6 +157,6 @@ const styles = StyleSheet.create({
   dotNumber: { color: palette.ink, fontFamily: courseText.dateTileDay.fontFamily },
   dot: { width: 6, height: 6, borderRadius: radii.round, backgroundColor: palette.lightGreen },
   // Under the number without moving it: a day with a visit keeps its number on the line of the others.
-  cellDot: { position: 'absolute', bottom: 1 },
+  cellDot: { width: 6, height: 6, borderRadius: radii.round, backgroundColor: palette.lightGreen, position: 'absolute', bottom: 1 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
 });

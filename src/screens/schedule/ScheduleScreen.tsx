@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClinicRepository, ClinicRepository } from '@/data/repository';
-import { useListenable, useTransitionedValue } from '@/foundation/changeNotifier';
+import { useListenableValue, useTransitionedValue } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
 import type { Course } from '@/models/course';
 import { useMountedRef } from '@/screens/screenLifecycle';
@@ -21,6 +21,7 @@ import { CourseCard } from '@/widgets/course/CourseCard';
 import { useEnrolmentErrorDialog } from '@/widgets/course/enrolmentErrorDialog';
 import { AuthPromptPanel } from '@/widgets/pageFrames/AuthPromptPanel';
 import { SectionHeader } from '@/widgets/SectionHeader';
+import { useStagedCount } from '@/widgets/list/stagedRender';
 import { useTapHandler } from '@/widgets/tapFeedback';
 
 import { MonthCalendar } from './MonthCalendar';
@@ -41,16 +42,6 @@ function EmptyText({ text }: { text: string }) {
 const firstCards = 4;
 const cardsPerFrame = 4;
 
-function useStagedCount(total: number): number {
-  const [shown, setShown] = useState(() => Math.min(total, firstCards));
-  useEffect(() => {
-    if (shown >= total) return undefined;
-    const frame = requestAnimationFrame(() => setShown((count) => Math.min(total, count + cardsPerFrame)));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total]);
-  return Math.min(shown, total);
-}
-
 type CourseActions = { onOpen: (id: string) => void; onBook: (course: Course) => void };
 
 // A card drawn once stays as it is while the later cards are added, unless its course changes.
@@ -65,7 +56,7 @@ const CourseItem = memo(function CourseItem({ course, bookable, actions }: { cou
 });
 
 function CoursesBody({ data, actions }: { data: _CoursesData; actions: CourseActions }) {
-  const shown = useStagedCount(data.enrolled.length + data.open.length);
+  const shown = useStagedCount(data.enrolled.length + data.open.length, firstCards, cardsPerFrame);
   if (data.enrolled.length === 0 && data.open.length === 0) return <EmptyText text="Пока нет доступных курсов" />;
   const enrolled = data.enrolled.slice(0, shown);
   const open = data.open.slice(0, Math.max(0, shown - data.enrolled.length));
@@ -105,6 +96,8 @@ function useRetiringView(view: SchedView): SchedView | null {
 }
 
 const readSchedView = (appState: AppState) => appState.schedView;
+const readSignedIn = (auth: AuthController) => isSignedIn(auth.status);
+const readLoadsVersion = (loads: ScheduleLoads) => loads.changeVersion;
 
 /** "3 — 9 · Весенний курс 2026": the first and last dates and the first visit's course. */
 export function weekCaption(visits: readonly { date: string; courseTitle: string }[]): string {
@@ -119,11 +112,14 @@ export function weekCaption(visits: readonly { date: string; courseTitle: string
  * time it is shown and is kept while another is shown.
  */
 export function ScheduleScreen() {
-  const appState = useListenable(useService(AppState));
-  const auth = useListenable(useService(AuthController));
+  // The page follows the navigation state only for the presentation chosen, not for every page opened over it.
+  const appState = useService(AppState);
+  const signedIn = useListenableValue(useService(AuthController), readSignedIn);
   const repository = useService(ClinicRepository);
   const [loads] = useState(() => new ScheduleLoads(repository));
-  useListenable(loads);
+  // A load starting or settling redraws the page as a transition: the tap that started it (the next
+  // month, say) answers at once and the grid follows in slices.
+  useTransitionedValue(loads, readLoadsVersion);
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
   const headlineScale = useHeadlineScale();
@@ -133,9 +129,8 @@ export function ScheduleScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const calendar = useVisitCalendarAction();
 
-  const signedIn = isSignedIn(auth.status);
   // The toggle answers a tap at once; the view's body follows as a transition.
-  const chosenView = appState.schedView;
+  const chosenView = useListenableValue(appState, readSchedView);
   const view = useTransitionedValue(appState, readSchedView);
   const retiring = useRetiringView(view);
 
