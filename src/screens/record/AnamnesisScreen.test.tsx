@@ -49,6 +49,8 @@ describe('AnamnesisScreen', () => {
   it('shows the curator, the MRI strip, the video cards and the note of a loaded record', async () => {
     renderRecordScreen();
     expect(await screen.findByText('Мария Ковалёва')).toBeTruthy();
+    // The strip and the cards follow the curator's card, a batch per frame.
+    await screen.findByTestId('record-video-v1');
     expect(screen.getByLabelText('Личные материалы: видны только вам')).toBeTruthy();
     expect(screen.getByText('Анамнез')).toBeTruthy();
     const curator = within(screen.getByTestId('record-curator'));
@@ -60,15 +62,15 @@ describe('AnamnesisScreen', () => {
     expect(screen.getByText('РАЗБОРЫ КУРАТОРА · 1')).toBeTruthy();
 
     // An MRI tile: title, date (published, else created), and the badge only while unread.
-    const first = within(screen.getByTestId('record-mri-m1'));
+    const first = within(await screen.findByTestId('record-mri-m1'));
     expect(first.getByText('Снимок m1')).toBeTruthy();
     expect(first.getByText('1 марта')).toBeTruthy();
     expect(first.getByText('НОВОЕ')).toBeTruthy();
-    const second = within(screen.getByTestId('record-mri-m2'));
+    const second = within(await screen.findByTestId('record-mri-m2'));
     expect(second.getByText('20 февраля')).toBeTruthy();
     expect(second.queryByText('НОВОЕ')).toBeNull();
 
-    const card = within(screen.getByTestId('record-video-v1'));
+    const card = within(await screen.findByTestId('record-video-v1'));
     expect(card.getByText('Разбор v1')).toBeTruthy();
     expect(card.getByText('Осанка и шея')).toBeTruthy();
     expect(card.getByText('1:15', hidden)).toBeTruthy();
@@ -105,7 +107,7 @@ describe('AnamnesisScreen', () => {
   ])('with %s shows only the sections it has', async (_case, extra, expected) => {
     renderRecordScreen({ reads: [recordJson(extra)] });
     await screen.findByTestId('record-content');
-    for (const text of expected.present) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of expected.present) expect(await screen.findByText(text)).toBeTruthy();
     for (const text of expected.absent) expect(screen.queryByText(text)).toBeNull();
     expect(screen.queryByText(/^СНИМКИ МРТ/) !== null).toBe((extra.mri as unknown[]).length > 0);
     expect(screen.queryByText(/^РАЗБОРЫ КУРАТОРА/) !== null).toBe((extra.videos as unknown[]).length > 0);
@@ -244,9 +246,9 @@ describe('AnamnesisScreen', () => {
   it('opens a material in the viewer by link; its badge and meta turn read at once and stay so after a reload', async () => {
     const { controller, viewed } = renderRecordScreen({ reads: [recordJson(), recordJson()] });
     await screen.findByTestId('record-content');
-    expect(screen.getByTestId('record-new-m1')).toBeTruthy();
+    expect(await screen.findByTestId('record-new-m1')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     // The viewer's code loads on first use: on a cold test cache that takes longer than a render.
     expect(await screen.findByTestId('panel-image', {}, { timeout: 10_000 })).toHaveTextContent('https://clinic.example/files/m1/content?sig=s3cret');
     expect(screen.queryByTestId('record-new-m1')).toBeNull();
@@ -255,7 +257,7 @@ describe('AnamnesisScreen', () => {
     fireEvent.press(screen.getByTestId('viewer-back'));
     expect(screen.queryByTestId('panel-image')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('record-video-v1'));
+    fireEvent.press(await screen.findByTestId('record-video-v1'));
     expect(await screen.findByTestId('panel-video')).toHaveTextContent('https://clinic.example/files/v1/content?sig=s3cret');
     expect(screen.getByTestId('record-meta-v1').props.children).toBe('просмотрено · 4 марта');
     expect(controller.unreadCount).toBe(0);
@@ -272,7 +274,7 @@ describe('AnamnesisScreen', () => {
   ])('closes an open material when %s', async (_case, end, shown) => {
     const { controller } = renderRecordScreen();
     await screen.findByTestId('record-content');
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     await screen.findByTestId('panel-image');
     await act(() => end(controller));
     expect(screen.queryByTestId('panel-image')).toBeNull();
@@ -283,7 +285,7 @@ describe('AnamnesisScreen', () => {
     const { lifecycle, viewed, failViewed, controller } = renderRecordScreen();
     await screen.findByTestId('record-content');
     failViewed(true);
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     await screen.findByTestId('panel-image');
     await settle();
     expect(controller.pendingViewedIds).toEqual(['m1']);
@@ -298,7 +300,7 @@ describe('AnamnesisScreen', () => {
     const { lifecycle, viewed, failViewed, unmount } = renderRecordScreen();
     await screen.findByTestId('record-content');
     failViewed(true);
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     await screen.findByTestId('panel-image');
     await settle();
     unmount();
@@ -342,7 +344,7 @@ describe('AnamnesisScreen with the record lock on', () => {
   ])('after %s in the background with a material open, locks again and closes the material: %s', async (_case, awayMs, relocks) => {
     const { lifecycle, clock, authentication } = renderRecordScreen({ recordLock: { enabled: true, answers: ['granted', 'cancelled'] } });
     await screen.findByTestId('record-content');
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     await screen.findByTestId('panel-image');
 
     act(() => lifecycle.background());
@@ -362,7 +364,7 @@ describe('AnamnesisScreen with the record lock on', () => {
     const { captureGuard, unmount } = renderRecordScreen({ recordLock: { screenshotsAllowed: allowed } });
     await screen.findByTestId('record-content');
     expect(captureGuard.held.size).toBe(holders);
-    fireEvent.press(screen.getByTestId('record-mri-m1'));
+    fireEvent.press(await screen.findByTestId('record-mri-m1'));
     await screen.findByTestId('panel-image');
     expect(captureGuard.held.size).toBe(holders * 2);
     fireEvent.press(screen.getByTestId('viewer-back'));
@@ -387,7 +389,7 @@ describe('AnamnesisScreen with private storage', () => {
       await waitFor(() => expect(previewUris()).toHaveLength(1));
       expect(previewUris()[0]).toMatch(/^file:\/\/.*record-screen-/);
 
-      fireEvent.press(screen.getByTestId('record-mri-m1'));
+      fireEvent.press(await screen.findByTestId('record-mri-m1'));
       const panel = await screen.findByTestId('panel-image', {}, { timeout: 5000 });
       expect(panel.props.children).toMatch(/^file:\/\//);
       expect(panel.props.children).not.toContain('sig=');
