@@ -1,5 +1,15 @@
 import { jsonInt, jsonStrictBool, jsonString, parseIsoDateTime, type JsonObject, type RecordFields } from '@/models/jsonValue';
 
+// A thread holds thousands of messages whose time labels repeat ("09:40"): each text is kept once.
+const timeLabels = new Map<string, string>();
+function sharedTimeLabel(text: string): string {
+  const known = timeLabels.get(text);
+  if (known !== undefined) return known;
+  if (timeLabels.size >= 4096) timeLabels.clear();
+  timeLabels.set(text, text);
+  return text;
+}
+
 /** One message of the chat with the curator. */
 export class Message {
   readonly id!: number;
@@ -26,7 +36,7 @@ export class Message {
       body: jsonString(json.body),
       fromCurator: jsonStrictBool(json.fromCurator),
       createdAt: parseIsoDateTime(jsonString(json.createdAt)),
-      timeLabel: jsonString(json.timeLabel),
+      timeLabel: sharedTimeLabel(jsonString(json.timeLabel)),
       read: jsonStrictBool(json.read),
       clientMessageId: typeof json.clientMessageId === 'string' && json.clientMessageId !== '' ? json.clientMessageId : null,
     });

@@ -78,7 +78,9 @@ export function chatListItems(messages: readonly Message[]): ChatListItem[] {
       }
       lastDated = at;
     }
-    items.push({ kind: 'message', key: `m-${message.id}`, message });
+    // The bare id: the list files its cells' sizes by key, and a key that reads as a number is
+    // filed without a second copy of the text.
+    items.push({ kind: 'message', key: String(message.id), message });
   }
   return items;
 }
