@@ -16,11 +16,11 @@ import {
 import { ClinicRepository } from '@/data/repository';
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import type { Message } from '@/models/message';
+import { Message } from '@/models/message';
 import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
-import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
+import { threadItemKey, withPending, type ThreadListItem } from '@/screens/chat/chatPending';
 import { ThreadItems } from '@/screens/chat/chatPaging';
 import { dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
@@ -230,7 +230,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       ref={listRef}
       inverted
       data={items}
-      keyExtractor={(item) => item.key}
+      keyExtractor={threadItemKey}
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={32}
@@ -278,7 +278,7 @@ type ThreadEntryProps = {
 // Entries sit 10 px apart: the gap is each entry's own top margin, which spares the list a
 // separator view per entry; a message or a day is drawn without a view of its own around it.
 const ThreadEntry = memo(function ThreadEntry({ item, bubbleWidth, todayStart, onRetry, onDelete }: ThreadEntryProps) {
-  if (item.kind === 'message') return <MessageBubble message={item.message} maxWidth={bubbleWidth} />;
+  if (item instanceof Message) return <MessageBubble message={item} maxWidth={bubbleWidth} />;
   if (item.kind === 'separator') return <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />;
   return (
     <View style={styles.entry}>

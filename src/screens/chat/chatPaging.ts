@@ -1,5 +1,5 @@
 import { isSameCalendarDay } from '@/format/dates';
-import type { Message } from '@/models/message';
+import { Message } from '@/models/message';
 import { chatListItems, dedupeMessages, type ChatListItem } from '@/screens/chat/chatThread';
 
 /** The thread as the screen holds it: the pages it loaded, and whether older ones exist. */
@@ -77,7 +77,7 @@ function sharedStart(messages: readonly Message[], before: readonly Message[]): 
 function itemsThrough(items: readonly ChatListItem[], count: number): number {
   let seen = 0;
   for (let i = 0; i < items.length; i += 1) {
-    if (items[i]!.kind === 'message') seen += 1;
+    if (items[i] instanceof Message) seen += 1;
     if (seen === count) return i + 1;
   }
   return items.length;
@@ -97,11 +97,11 @@ function endsWith(messages: readonly Message[], tail: readonly Message[]): boole
 function joinItems(earlier: ChatListItem[], later: ChatListItem[]): ChatListItem[] | null {
   const first = later[0];
   if (first === undefined) return earlier;
-  if (first.kind !== 'separator') return null;
+  if (first instanceof Message) return null;
   let lastDated: Date | null = null;
   for (let i = earlier.length - 1; i >= 0 && lastDated === null; i -= 1) {
     const item = earlier[i]!;
-    if (item.kind === 'message') lastDated = item.message.createdAt;
+    if (item instanceof Message) lastDated = item.createdAt;
   }
   if (lastDated === null) return null;
   return earlier.concat(isSameCalendarDay(lastDated, first.date) ? later.slice(1) : later);
