@@ -259,8 +259,10 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
         ) : null
       }
       initialNumToRender={15}
-      // Small batches keep each frame short while a fast scroll brings new messages in.
-      maxToRenderPerBatch={5}
+      // Small batches keep each frame short while a fast scroll brings new messages in: three a
+      // batch still keep up with a fling on a slow phone, and two screens drawn on either side of
+      // the one shown are enough ahead of it.
+      maxToRenderPerBatch={3}
       windowSize={5}
       testID="chat-list"
     />
