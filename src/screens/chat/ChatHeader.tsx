@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { OverlayBackButton } from '@/widgets/pageFrames/OverlayScaffold';
 export const curatorName = 'Верхолин Д. Р.';
 
 /** The top of the chat: back, the curator's portrait, name and role. */
-export function ChatHeader({ onBack }: { onBack: () => void }) {
+export const ChatHeader = memo(function ChatHeader({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
   const names = useTextBlock(110);
   return (
@@ -25,7 +25,7 @@ export function ChatHeader({ onBack }: { onBack: () => void }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

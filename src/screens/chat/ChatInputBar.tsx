@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { componentText, palette, radii, spacing } from '@/theme/appTheme';
@@ -23,8 +23,11 @@ export type ChatInputBarProps = {
   bottomPadding: number;
 };
 
-/** The field (one to four lines) and the round send button. */
-export function ChatInputBar({ text, onChangeText, enabled, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
+/**
+ * The field (one to four lines) and the round send button; drawn again only when its props change,
+ * not with every change of the thread above it.
+ */
+export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, enabled, onSendPress, onSubmit, bottomPadding }: ChatInputBarProps) {
   const growing = useGrowingField(minFieldHeight, maxFieldHeight);
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + bottomPadding }]} testID="chat-input-bar">
@@ -65,7 +68,7 @@ export function ChatInputBar({ text, onChangeText, enabled, onSendPress, onSubmi
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -16,17 +16,18 @@ import {
 import { ClinicRepository } from '@/data/repository';
 import { useListenable } from '@/foundation/changeNotifier';
 import { useService } from '@/foundation/registry';
-import type { Message } from '@/models/message';
+import { Message } from '@/models/message';
 import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
-import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
+import { threadItemKey, withPending, type ThreadListItem } from '@/screens/chat/chatPending';
 import { ThreadItems } from '@/screens/chat/chatPaging';
 import { dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
-import { DateSeparator, MessageBubble } from '@/screens/chat/MessageBubble';
+import { DateSeparator, entryGap, MessageBubble } from '@/screens/chat/MessageBubble';
 import { PendingBubble } from '@/screens/chat/PendingBubble';
 import { threadRefreshControl } from '@/screens/chat/threadRefreshControl';
+import { threadScrollComponent } from '@/screens/chat/threadScrollView';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { SnackBar, type SnackBarMessage } from '@/screens/SnackBar';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
@@ -114,16 +115,28 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   const retry = useCallback((clientMessageId: string) => thread.retry(clientMessageId), [thread]);
   const remove = useCallback((clientMessageId: string) => thread.remove(clientMessageId), [thread]);
   const loadOlder = useCallback(() => void thread.loadOlder(), [thread]);
+  // The header, the field and the list keep their handlers, so a change of the thread (a page
+  // loading, a message arriving) does not draw them again.
+  const back = useCallback(() => {
+    haptics.tap();
+    appState.closeOverlay();
+  }, [haptics, appState]);
+  const changeText = useCallback((text: string) => thread.setText(text), [thread]);
+  const sendPress = useCallback(() => {
+    haptics.tap();
+    void thread.send();
+  }, [haptics, thread]);
+  const submit = useCallback(() => void thread.send(), [thread]);
+  // The list is inverted: offset 0 is the newest message.
+  const reportScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => thread.reportScroll(event.nativeEvent.contentOffset.y),
+    [thread],
+  );
   const load = thread.load;
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <ChatHeader
-        onBack={() => {
-          haptics.tap();
-          appState.closeOverlay();
-        }}
-      />
+      <ChatHeader onBack={back} />
       <View style={styles.body}>
         {load ? (
           <AsyncLoader
@@ -139,8 +152,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
                 loadingOlder={thread.loadingOlder}
                 olderFailed={thread.olderFailed}
                 listRef={list}
-                // The list is inverted: offset 0 is the newest message.
-                onScroll={(event) => thread.reportScroll(event.nativeEvent.contentOffset.y)}
+                onScroll={reportScroll}
                 refreshing={refreshing}
                 onRefresh={() => void refresh()}
                 today={now()}
@@ -151,13 +163,10 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
       </View>
       <ChatInputBar
         text={thread.text}
-        onChangeText={(text) => thread.setText(text)}
+        onChangeText={changeText}
         enabled={thread.inputEnabled}
-        onSendPress={() => {
-          haptics.tap();
-          void thread.send();
-        }}
-        onSubmit={() => void thread.send()}
+        onSendPress={sendPress}
+        onSubmit={submit}
         bottomPadding={keyboardPadding}
       />
       <SnackBar message={snack} onHide={hideSnack} />
@@ -194,8 +203,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
   const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).slice().reverse(), [threadItems, messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
-  // Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
-  // separator view per entry. The separators name days relative to today: the cells change only
+  // The separators name days relative to today: the cells change only
   // when the day does, and the same function serves while the width and the day stay, so a page
   // arriving does not redraw every cell.
   const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
@@ -222,7 +230,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       ref={listRef}
       inverted
       data={items}
-      keyExtractor={(item) => item.key}
+      keyExtractor={threadItemKey}
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={32}
@@ -235,6 +243,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       // Cells are drawn again only when their content changes, and in the browser measured without
       // a forced layout each.
       CellRendererComponent={ListCell}
+      renderScrollComponent={threadScrollComponent}
       // Inverted, the end of the data is the top of the screen: the next older page is asked for
       // about a screen and a half before the oldest loaded message shows.
       onEndReached={onNearOldest}
@@ -249,17 +258,17 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
           </View>
         ) : null
       }
-      initialNumToRender={20}
-      // Small batches keep each frame short while a fast scroll brings new messages in.
-      maxToRenderPerBatch={5}
-      windowSize={7}
+      initialNumToRender={15}
+      // Small batches keep each frame short while a fast scroll brings new messages in: three a
+      // batch still keep up with a fling on a slow phone, and two screens drawn on either side of
+      // the one shown are enough ahead of it.
+      maxToRenderPerBatch={3}
+      windowSize={5}
       testID="chat-list"
     />
   );
 }
 
-// Entries sit 10 px apart: the gap is each entry's own top padding, which spares the list a
-// separator view per entry.
 type ThreadEntryProps = {
   item: ThreadListItem;
   bubbleWidth: number;
@@ -268,16 +277,14 @@ type ThreadEntryProps = {
   onDelete: (clientMessageId: string) => void;
 };
 
+// Entries sit 10 px apart: the gap is each entry's own top margin, which spares the list a
+// separator view per entry; a message or a day is drawn without a view of its own around it.
 const ThreadEntry = memo(function ThreadEntry({ item, bubbleWidth, todayStart, onRetry, onDelete }: ThreadEntryProps) {
+  if (item instanceof Message) return <MessageBubble message={item} maxWidth={bubbleWidth} />;
+  if (item.kind === 'separator') return <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />;
   return (
     <View style={styles.entry}>
-      {item.kind === 'message' ? (
-        <MessageBubble message={item.message} maxWidth={bubbleWidth} />
-      ) : item.kind === 'pending' ? (
-        <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
-      ) : (
-        <DateSeparator label={dateSeparatorLabel(item.date, new Date(todayStart))} />
-      )}
+      <PendingBubble entry={item.entry} maxWidth={bubbleWidth} onRetry={onRetry} onDelete={onDelete} />
     </View>
   );
 });
@@ -301,6 +308,6 @@ const styles = StyleSheet.create({
   content: { paddingVertical: spacing.lg },
   emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
-  entry: { paddingTop: 10 },
+  entry: { paddingTop: entryGap },
   older: { paddingVertical: spacing.md, alignItems: 'center' },
 });

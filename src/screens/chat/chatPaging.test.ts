@@ -64,4 +64,19 @@ describe('ThreadItems', () => {
     expect(grown.slice(-2)).toEqual(first.slice(-2));
     expect(grown.at(-1)).toBe(first.at(-1));
   });
+
+  it.each([
+    ['on the same day', [20, 21], [22, 23]],
+    ['on a new day', [20, 21], [30, 31]],
+  ])('keeps the older pages\' entries when the newest page is loaded again, %s', (_name, olderHours, newestHours) => {
+    const builder = new ThreadItems();
+    const older = olderHours.map((hour, i) => msg(1 + i, hour));
+    const first = builder.build([...older, ...newestHours.map((hour, i) => msg(10 + i, hour))]);
+    // The reload brings new objects for the newest page, one of them changed.
+    const reloaded = [...older, ...newestHours.map((hour, i) => msg(10 + i, hour, i === 0 ? 'изменено' : `№${10 + i}`))];
+    const items = builder.build(reloaded);
+    expect(items).toEqual(chatListItems(reloaded));
+    const olderEntries = chatListItems(older).length;
+    items.slice(0, olderEntries).forEach((item, i) => expect(item).toBe(first[i]));
+  });
 });

@@ -1,5 +1,5 @@
 import { isSameCalendarDay } from '@/format/dates';
-import type { Message } from '@/models/message';
+import { Message } from '@/models/message';
 import { chatListItems, dedupeMessages, type ChatListItem } from '@/screens/chat/chatThread';
 
 /** The thread as the screen holds it: the pages it loaded, and whether older ones exist. */
@@ -40,8 +40,9 @@ export function mergeOlderPage(current: ThreadPages, page: readonly Message[], p
 
 /**
  * The list entries of a thread that grows by pages at its start and by new messages at its end,
- * built again only for what was added: `chatListItems` of the whole thread, at the cost of the
- * new part. Entries already built are kept as they are, so the list sees the same objects.
+ * built again only for what was added or replaced: `chatListItems` of the whole thread, at the cost
+ * of the changed part. Entries already built are kept as they are, so the list sees the same
+ * objects; when the newest page is loaded again over older pages, the older pages' entries stay.
  */
 export class ThreadItems {
   private _messages: readonly Message[] = [];
@@ -51,20 +52,35 @@ export class ThreadItems {
   build(messages: readonly Message[]): ChatListItem[] {
     const before = this._messages;
     let items: ChatListItem[] | null = null;
-    if (before.length > 0 && messages.length > before.length) {
-      const added = messages.length - before.length;
-      if (endsWith(messages, before)) items = joinItems(chatListItems(messages.slice(0, added)), this._items);
-      else if (startsWith(messages, before)) items = joinItems(this._items, chatListItems(messages.slice(before.length)));
-    } else if (messages === before) items = this._items;
+    if (messages === before) items = this._items;
+    else if (before.length > 0 && messages.length > before.length && endsWith(messages, before)) {
+      items = joinItems(chatListItems(messages.slice(0, messages.length - before.length)), this._items);
+    } else if (before.length > 0) {
+      const kept = sharedStart(messages, before);
+      if (kept > 0) items = joinItems(this._items.slice(0, itemsThrough(this._items, kept)), chatListItems(messages.slice(kept)));
+    }
     this._messages = messages;
     this._items = items ?? chatListItems(messages);
     return this._items;
   }
 }
 
-function startsWith(messages: readonly Message[], head: readonly Message[]): boolean {
-  for (let i = 0; i < head.length; i += 1) if (messages[i] !== head[i]) return false;
-  return true;
+/** How many messages at the start of both lists are the same objects. */
+function sharedStart(messages: readonly Message[], before: readonly Message[]): number {
+  const length = Math.min(messages.length, before.length);
+  let kept = 0;
+  while (kept < length && messages[kept] === before[kept]) kept += 1;
+  return kept;
+}
+
+/** The number of entries up to and including the entry of the `count`th message. */
+function itemsThrough(items: readonly ChatListItem[], count: number): number {
+  let seen = 0;
+  for (let i = 0; i < items.length; i += 1) {
+    if (items[i] instanceof Message) seen += 1;
+    if (seen === count) return i + 1;
+  }
+  return items.length;
 }
 
 function endsWith(messages: readonly Message[], tail: readonly Message[]): boolean {
@@ -81,11 +97,11 @@ function endsWith(messages: readonly Message[], tail: readonly Message[]): boole
 function joinItems(earlier: ChatListItem[], later: ChatListItem[]): ChatListItem[] | null {
   const first = later[0];
   if (first === undefined) return earlier;
-  if (first.kind !== 'separator') return null;
+  if (first instanceof Message) return null;
   let lastDated: Date | null = null;
   for (let i = earlier.length - 1; i >= 0 && lastDated === null; i -= 1) {
     const item = earlier[i]!;
-    if (item.kind === 'message') lastDated = item.message.createdAt;
+    if (item instanceof Message) lastDated = item.createdAt;
   }
   if (lastDated === null) return null;
   return earlier.concat(isSameCalendarDay(lastDated, first.date) ? later.slice(1) : later);

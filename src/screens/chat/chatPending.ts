@@ -1,5 +1,5 @@
 import { isSameCalendarDay } from '@/format/dates';
-import type { Message } from '@/models/message';
+import { Message } from '@/models/message';
 import type { ChatListItem } from '@/screens/chat/chatThread';
 import type { OutboxEntry } from '@/services/chat/chatOutbox';
 
@@ -7,6 +7,11 @@ import type { OutboxEntry } from '@/services/chat/chatOutbox';
 export type PendingListItem = { kind: 'pending'; key: string; entry: OutboxEntry };
 
 export type ThreadListItem = ChatListItem | PendingListItem;
+
+/** The list's key of an entry: a message's id, as a number reads, or the entry's own key. */
+export function threadItemKey(item: ThreadListItem): string {
+  return item instanceof Message ? String(item.id) : item.key;
+}
 
 /**
  * The outbox's messages that the thread does not show yet: one whose copy came back from the

@@ -77,7 +77,7 @@ describe('dateSeparatorLabel', () => {
 
 describe('chatListItems', () => {
   const shape = (messages: Message[]) =>
-    chatListItems(messages).map((item) => (item.kind === 'separator' ? `| ${item.date.getDate()}` : String(item.message.id)));
+    chatListItems(messages).map((item) => (item instanceof Message ? String(item.id) : `| ${item.date.getDate()}`));
 
   it('puts a separator before 23:59 and another before 00:01; an undated message between them changes nothing', () => {
     const lateEvening = message(1, local(2026, 3, 10, 23, 59));

@@ -12,7 +12,7 @@ export function dedupeMessages(messages: readonly Message[]): Message[] {
 }
 
 function createdMs(message: Message): number {
-  return message.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return message.createdMs ?? Number.NEGATIVE_INFINITY;
 }
 
 /**
@@ -61,7 +61,14 @@ export function dateSeparatorLabel(date: Date, now: Date): string {
   return formatDate(date, date.getFullYear() === now.getFullYear() ? 'd MMMM' : 'd MMMM yyyy');
 }
 
-export type ChatListItem = { kind: 'message'; key: string; message: Message } | { kind: 'separator'; key: string; date: Date };
+/** A day's heading in the thread. */
+export type SeparatorItem = { kind: 'separator'; key: string; date: Date };
+
+/**
+ * An entry of the list: a message stands for itself, since a thread holds thousands and a wrapper
+ * each would double the objects kept; a day is a separator before its first message.
+ */
+export type ChatListItem = Message | SeparatorItem;
 
 /**
  * The entries of the list in time order: a date separator before the first message of each local
@@ -78,7 +85,7 @@ export function chatListItems(messages: readonly Message[]): ChatListItem[] {
       }
       lastDated = at;
     }
-    items.push({ kind: 'message', key: `m-${message.id}`, message });
+    items.push(message);
   }
   return items;
 }

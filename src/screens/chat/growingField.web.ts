@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { TextInputContentSizeChangeEvent } from 'react-native';
 
 import type { GrowingField } from './growingField';
@@ -9,11 +9,14 @@ import type { GrowingField } from './growingField';
  */
 export function useGrowingField(minHeight: number, maxHeight: number): GrowingField {
   const [height, setHeight] = useState(minHeight);
-  return {
-    height,
-    onContentSizeChange: (event: TextInputContentSizeChangeEvent) => {
+  // The same handler on every render: the browser's text area measures its content again, with a
+  // forced layout, each time it is handed a new one.
+  const onContentSizeChange = useCallback(
+    (event: TextInputContentSizeChangeEvent) => {
       const next = Math.min(maxHeight, Math.max(minHeight, Math.ceil(event.nativeEvent.contentSize.height)));
       setHeight((current) => (current === next ? current : next));
     },
-  };
+    [minHeight, maxHeight],
+  );
+  return { height, onContentSizeChange };
 }
