@@ -46,8 +46,9 @@ export type AuthScreenProps = {
 };
 
 type Consents = { terms: boolean; health: boolean; publication: boolean };
+const noConsents: Consents = { terms: false, health: false, publication: false };
 
-// The parts of the page that a busy state or a keystroke elsewhere leaves as they are are not rebuilt.
+// What neither the busy state nor a keystroke in the other field changes is not rebuilt with them.
 const Field = memo(AppField);
 
 const Masthead = memo(function Masthead({ registration }: { registration: boolean }) {
@@ -62,7 +63,6 @@ const Masthead = memo(function Masthead({ registration }: { registration: boolea
     </>
   );
 });
-const noConsents: Consents = { terms: false, health: false, publication: false };
 
 /** Sign-in with a login and password, or registration with the three consents. */
 export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
