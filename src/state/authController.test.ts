@@ -347,7 +347,11 @@ describe('sign-in and registration', () => {
     t.api.routes.set('POST /auth/login', () =>
       t.signInAnswer({ id: 42, username: 'demo', requiresLegalReacceptance: true }),
     );
+    const told: [AuthStatus, string | undefined][] = [];
+    t.notified.mockImplementation(() => told.push([t.auth.status, t.auth.profile?.displayName]));
     await t.auth.login('demo', 'velmora-demo');
+    // The screens are told once, with the profile already loaded: the member's pages are built once.
+    expect(told).toEqual([[AuthStatus.authenticated, 'Анна Петрова']]);
     expect(t.api.sent[0]).toEqual({
       route: 'POST /auth/login',
       body: { username: 'demo', password: 'velmora-demo' },

@@ -261,9 +261,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   async refreshProfile(): Promise<void> {
-    const answer = await this._api.get('/profile');
-    this._profile = Client.fromJson(jsonObjectOrEmpty(answer));
-    this._cache.invalidate('profile');
+    await this._loadProfile();
     this.notifyListeners();
   }
 
@@ -316,10 +314,20 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Joins the new session's services and loads the profile without notifying: the caller notifies
+   * once with the whole new state, so the screens (the member's home above all) are built once.
+   */
   private async _afterSessionEstablished(): Promise<void> {
     await ignoringErrors(() => this._notifications.attachToSession());
     await ignoringErrors(() => this._diagnostics.linkSession());
-    await ignoringErrors(() => this.refreshProfile());
+    await ignoringErrors(() => this._loadProfile());
+  }
+
+  private async _loadProfile(): Promise<void> {
+    const answer = await this._api.get('/profile');
+    this._profile = Client.fromJson(jsonObjectOrEmpty(answer));
+    this._cache.invalidate('profile');
   }
 
   private async _activateUser(rawUserId: string | null, persistIdentity = true): Promise<void> {

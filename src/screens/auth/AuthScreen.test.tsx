@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '@/data/apiClient';
@@ -90,14 +90,16 @@ describe('AuthScreen sign-in', () => {
     type('password', ' secret ');
     fireEvent.press(submitButton());
 
-    expect(auth.login).toHaveBeenCalledWith('anna', ' secret ');
+    // The tap itself only shows the page as busy; the request follows in a task of its own.
+    expect(auth.login).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Подождите…' })).toBeDisabled();
     expect(screen.getByTestId('auth-login')).toHaveProp('editable', false);
     expect(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Закрыть' })).toBeDisabled();
+    await waitFor(() => expect(auth.login).toHaveBeenCalledWith('anna', ' secret '));
 
     await act(async () => answer.resolve());
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();
     expect(log).toEqual(['tap']);
   });
@@ -214,7 +216,7 @@ describe('AuthScreen registration', () => {
     tick('terms');
     tick('health');
     fireEvent.press(submitButton());
-    await act(async () => undefined);
+    await waitFor(() => expect(withNamePage ? onRegistered : onClose).toHaveBeenCalledTimes(1));
     expect(auth.register).toHaveBeenCalledWith('new.member', 'secret', true, false, true);
     expect(onRegistered).toHaveBeenCalledTimes(withNamePage ? 1 : 0);
     expect(onClose).toHaveBeenCalledTimes(withNamePage ? 0 : 1);

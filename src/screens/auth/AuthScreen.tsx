@@ -1,8 +1,9 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/data/apiClient';
+import { startAfterThisTask } from '@/foundation/idleSequence';
 import { useService } from '@/foundation/registry';
 import type { LegalDocuments } from '@/legal/legalDocuments';
 import { UrlLauncher } from '@/platform/urlLauncher';
@@ -47,6 +48,22 @@ export type AuthScreenProps = {
 type Consents = { terms: boolean; health: boolean; publication: boolean };
 const noConsents: Consents = { terms: false, health: false, publication: false };
 
+// What neither the busy state nor a keystroke in the other field changes is not rebuilt with them.
+const Field = memo(AppField);
+
+const Masthead = memo(function Masthead({ registration }: { registration: boolean }) {
+  return (
+    <>
+      <Image source={logoKlub} style={styles.logo} accessibilityLabel={clubLogoLabel} accessibilityRole="image" />
+      <Text style={[text.caption, styles.centred]}>КЛУБ ДОЛГОЛЕТИЯ</Text>
+      <Text style={[text.clubName, styles.centred]}>Вельмора</Text>
+      <Text style={[text.heading, styles.heading]} accessibilityRole="header">
+        {registration ? 'Регистрация' : 'Вход'}
+      </Text>
+    </>
+  );
+});
+
 /** Sign-in with a login and password, or registration with the three consents. */
 export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
   const auth = useService(AuthController);
@@ -69,6 +86,11 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
 
   const close = useTapHandler(onClose);
   const hideSnack = useCallback(() => setSnack(null), []);
+  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+  const scrollInsets = useMemo(
+    () => [styles.scroll, { paddingTop: insets.top + spacing.xxxl, paddingBottom: insets.bottom + spacing.xxxl }],
+    [insets.top, insets.bottom],
+  );
 
   const documentsReady = documents !== null && documents.specialCategoryConsent !== null;
   const canSubmit =
@@ -122,24 +144,38 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
         return;
       }
     }
+    // The tap's own task only shows the page as busy; the request starts in the next one.
     setBusy(true);
     setError(null);
+    let leave: (() => void) | undefined;
     try {
       if (registration) {
-        await auth.register(name, password, consents.health, consents.publication, consents.terms);
+        await startAfterThisTask(() => auth.register(name, password, consents.health, consents.publication, consents.terms));
         // The name page takes this page's place, whatever the profile load after registering did.
-        if (mounted.current) (onRegistered ?? onClose)?.();
+        leave = onRegistered ?? onClose;
       } else {
-        await auth.login(name, password);
+        await startAfterThisTask(() => auth.login(name, password));
         // As the "/auth" route the gate swaps the content itself once the status changes.
-        if (mounted.current) onClose?.();
+        leave = onClose;
       }
     } catch (failure) {
       if (mounted.current) setError(failure instanceof ApiException ? failure.message : authTexts.connectionFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
+    if (!mounted.current) return;
+    if (!leave) {
+      setBusy(false);
+      return;
+    }
+    // The page leaves in a task of its own, after the one that drew the member's pages beneath it.
+    const close = leave;
+    void startAfterThisTask(async () => {
+      if (!mounted.current) return;
+      close();
+      setBusy(false);
+    });
   };
+
+  const submitNow = () => void submit();
 
   const openLegalDocument = async (target: string) => {
     let opened = false;
@@ -159,10 +195,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
     <View style={styles.page}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + spacing.xxxl, paddingBottom: insets.bottom + spacing.xxxl },
-        ]}
+        contentContainerStyle={scrollInsets}
       >
         <View style={styles.column}>
           {onClose ? (
@@ -179,15 +212,10 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
               <AppIcon name="close" color={palette.ink} />
             </Pressable>
           ) : null}
-          <Image source={logoKlub} style={styles.logo} accessibilityLabel={clubLogoLabel} accessibilityRole="image" />
-          <Text style={[text.caption, styles.centred]}>КЛУБ ДОЛГОЛЕТИЯ</Text>
-          <Text style={[text.clubName, styles.centred]}>Вельмора</Text>
-          <Text style={[text.heading, styles.heading]} accessibilityRole="header">
-            {registration ? 'Регистрация' : 'Вход'}
-          </Text>
+          <Masthead registration={registration} />
 
           <View style={styles.fields}>
-            <AppField
+            <Field
               hint="Логин"
               value={login}
               onChangeText={setLogin}
@@ -197,15 +225,15 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
               autoComplete="username"
               busy={busy}
               testID="auth-login"
-              onSubmit={() => passwordField.current?.focus()}
+              onSubmit={focusPassword}
             />
-            <AppField
+            <Field
               hint="Пароль"
               value={password}
               onChangeText={setPassword}
               obscure
               returnKeyType="done"
-              onSubmit={() => void submit()}
+              onSubmit={submitNow}
               autoCapitalize="none"
               autoComplete={registration ? 'new-password' : 'current-password'}
               busy={busy}
@@ -272,7 +300,7 @@ export function AuthScreen({ onClose, onRegistered }: AuthScreenProps) {
 
           <PrimaryButton
             label={registration ? 'Зарегистрироваться' : 'Войти'}
-            onPress={() => void submit()}
+            onPress={submitNow}
             expand
             disabled={!canSubmit}
             busy={busy}
