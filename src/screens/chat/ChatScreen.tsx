@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -38,7 +38,7 @@ import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
-import { ListCell } from '@/widgets/list/ListCell';
+import { ThreadCell } from '@/screens/chat/threadCell';
 import { TextButton } from '@/widgets/TextButton';
 
 let platformLifecycle: ChatLifecycle | null = null;
@@ -97,7 +97,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
     if (scrollRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [scrollRequests]);
 
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await thread.reload();
@@ -106,7 +106,8 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  };
+  }, [thread, mounted]);
+  const pullToRefresh = useCallback(() => void refresh(), [refresh]);
 
   // Where the page has not already shrunk above the keyboard, the bar lifts itself.
   const pageShrunk = Dimensions.get('screen').height - window.height >= keyboardHeight - 1;
@@ -133,6 +134,10 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
     [thread],
   );
   const load = thread.load;
+  // The separators name days relative to today: the list is given the day's start, which stays
+  // the same number all day, so a change of the thread does not make every cell look new.
+  const today = now();
+  const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
 
   return (
     <View style={styles.page} testID="chat-screen">
@@ -154,8 +159,8 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
                 listRef={list}
                 onScroll={reportScroll}
                 refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                today={now()}
+                onRefresh={pullToRefresh}
+                todayStart={todayStart}
               />
             )}
           />
@@ -189,24 +194,26 @@ type ThreadListProps = {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshing: boolean;
   onRefresh: () => void;
-  today: Date;
+  /** The start of today, as milliseconds since the epoch. */
+  todayStart: number;
 };
 
 /**
  * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
  * and keeps only the visible part of a long thread drawn.
  */
-function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, today }: ThreadListProps) {
+const ThreadList = memo(function ThreadList(props: ThreadListProps) {
+  // A page arriving or a message changing draws the list as a render of its own after the frame,
+  // in slices that leave the frames of a running scroll free; the rest of the page answers at once.
+  const { messages, pending, onRetry, onDelete, onNearOldest, loadingOlder, olderFailed, listRef, onScroll, refreshing, onRefresh, todayStart } = useDeferredValue(props);
   // Pages added at the top and messages at the bottom build entries for what was added only.
   const [threadItems] = useState(() => new ThreadItems());
   // Reversed into a copy: the builder keeps its entries in time order for the next build.
   const items = useMemo(() => withPending(threadItems.build(messages), messages, pending).slice().reverse(), [threadItems, messages, pending]);
   // A bubble takes at most 78 % of the screen's width.
   const bubbleWidth = useWindowDimensions().width * 0.78;
-  // The separators name days relative to today: the cells change only
-  // when the day does, and the same function serves while the width and the day stay, so a page
-  // arriving does not redraw every cell.
-  const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  // The same function serves while the width and the day stay, so a page arriving does not redraw
+  // every cell.
   const renderItem: ListRenderItem<ThreadListItem> = useCallback(
     ({ item }) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} onRetry={onRetry} onDelete={onDelete} />,
     [bubbleWidth, todayStart, onRetry, onDelete],
@@ -242,7 +249,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       accessibilityLabel="Переписка с куратором"
       // Cells are drawn again only when their content changes, and in the browser measured without
       // a forced layout each.
-      CellRendererComponent={ListCell}
+      CellRendererComponent={ThreadCell}
       renderScrollComponent={threadScrollComponent}
       // Inverted, the end of the data is the top of the screen: the next older page is asked for
       // about a screen and a half before the oldest loaded message shows.
@@ -267,7 +274,7 @@ function ThreadList({ messages, pending, onRetry, onDelete, onNearOldest, loadin
       testID="chat-list"
     />
   );
-}
+});
 
 type ThreadEntryProps = {
   item: ThreadListItem;
