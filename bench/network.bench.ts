@@ -14,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { compressWeb, fingerprintFonts } from '../scripts/compressWeb.mjs';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { registerWebApp } from '../server/src/web/webDelivery';
-import type { ScreenMarker } from './startup/coldLoad';
+import { appFirstScreen, blankFirstScreen, inPage, watchForFirstScreen, type MarkedWindow, type ScreenMarker } from './startup/coldLoad';
 import { ensureProjectInstalled, exportProject } from './startup/expoExport';
 
 type Profile = { name: string; latencyMs: number; kbitPerSecond: number };
@@ -24,36 +24,10 @@ const profiles: Profile[] = [
 ];
 const targets = { firstPaintMs3g: 1000, firstScreen3g: 1.3, bytes3g: 1.3 };
 const loads = Number(process.env.BENCH_NETWORK_LOADS ?? 5);
-// As in the start-up bench: the guest home with its bar and the brand header's logo.
-const appFirstScreen: ScreenMarker[] = [
-  { selector: '[data-testid="nav-home"]', text: 'Главная' },
-  { selector: '[data-testid="brand-header-logo"]' },
-];
-const blankFirstScreen: ScreenMarker[] = [{ selector: '[data-testid="blank-text"]', text: 'Blank app ready' }];
-
 const repoRoot = path.resolve(__dirname, '..');
 const blankRoot = path.join(__dirname, 'blank');
 
 type Load = { firstPaintMs: number; firstScreenMs: number; bytes: number };
-
-type MarkedWindow = Window & { __firstScreenAt?: number };
-
-function watchForFirstScreen(markers: ScreenMarker[]): void {
-  const marked = window as MarkedWindow;
-  const shown = (marker: ScreenMarker) => {
-    const element = document.querySelector(marker.selector);
-    if (!element) return false;
-    if (marker.text !== undefined && !(element.textContent ?? '').includes(marker.text)) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
-  const onFrame = () => {
-    if (marked.__firstScreenAt !== undefined) return;
-    if (markers.every(shown)) marked.__firstScreenAt = performance.now();
-    else requestAnimationFrame(onFrame);
-  };
-  requestAnimationFrame(onFrame);
-}
 
 // The first contentful paint, and every byte on the wire (headers included) of the page and of the
 // resources it had started before its first screen.
@@ -64,11 +38,6 @@ function measured(): { firstPaintMs: number; firstScreenMs: number; bytes: numbe
   const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.startTime <= shownAt);
   const bytes = (navigation?.transferSize ?? 0) + resources.reduce((sum, entry) => sum + entry.transferSize, 0);
   return { firstPaintMs: paint ? paint.startTime : NaN, firstScreenMs: shownAt, bytes };
-}
-
-function inPage(body: (...args: never[]) => unknown, ...args: unknown[]): string {
-  const values = args.map((value) => JSON.stringify(value)).join(', ');
-  return `(() => { const __name = (target) => target; return (${body.toString()})(${values}); })()`;
 }
 
 async function coldLoad(browser: Browser, url: string, markers: ScreenMarker[], profile: Profile): Promise<Load> {

@@ -17,11 +17,11 @@ export const appFirstScreen: ScreenMarker[] = [
 /** The first screen of the blank Expo app in bench/blank. */
 export const blankFirstScreen: ScreenMarker[] = [{ selector: '[data-testid="blank-text"]', text: 'Blank app ready' }];
 
-type MarkedWindow = Window & { __firstScreenAt?: number };
+export type MarkedWindow = Window & { __firstScreenAt?: number };
 
 // Runs in the page before any of its own scripts. Checks after every DOM change and every frame, so
 // the moment is not tied to the polling of the test driver.
-function watchForFirstScreen(markers: ScreenMarker[]): void {
+export function watchForFirstScreen(markers: ScreenMarker[]): void {
   const marked = window as MarkedWindow;
   const shown = (marker: ScreenMarker) => {
     const element = document.querySelector(marker.selector);
@@ -62,7 +62,7 @@ function scriptBytesBefore(): number {
 
 // The functions above run in the page as source text. tsx compiles them with a helper that keeps
 // function names (`__name`), which the page does not have: it is given a stand-in.
-function inPage(body: (...args: never[]) => unknown, ...args: unknown[]): string {
+export function inPage(body: (...args: never[]) => unknown, ...args: unknown[]): string {
   const values = args.map((value) => JSON.stringify(value)).join(', ');
   return `(() => { const __name = (target) => target; return (${body.toString()})(${values}); })()`;
 }

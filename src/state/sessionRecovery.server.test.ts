@@ -5,24 +5,9 @@
 import { ClinicRepository } from '@/data/repository';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { AuthStatus } from '@/state/authController';
-import { bootApp, startFaultyClinic, until, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
+import { faultyClinicForFile, until, type BootedApp } from '@/testing/faultsApp';
 
-let server: FaultyClinic;
-const booted: BootedApp[] = [];
-
-beforeAll(async () => {
-  server = await startFaultyClinic();
-});
-
-afterEach(async () => {
-  server.faults.clear();
-  for (const app of booted.splice(0)) {
-    await app.registry.get(ChatRealtimeService).stop();
-    if (app.auth.status !== AuthStatus.unauthenticated) await app.auth.logout();
-  }
-});
-
-afterAll(() => server.close());
+const clinic = faultyClinicForFile();
 
 /** A read of the schedule; a connection the outage cut may still sit in the pool and fail once. */
 async function succeedingRequest(app: BootedApp): Promise<void> {
@@ -44,12 +29,11 @@ const triggers: [string, (app: BootedApp) => Promise<void> | void][] = [
 
 describe('recovery from a degraded session', () => {
   it.each(triggers)('comes back on %s, with no tap', async (_name, trigger) => {
-    const app = await bootApp(server);
-    booted.push(app);
-    server.faults.set({ kind: 'refuseConnections' });
+    const app = await clinic.boot();
+    clinic.server.faults.set({ kind: 'refuseConnections' });
     await app.auth.bootstrap();
     expect(app.auth.status).toBe(AuthStatus.degraded);
-    server.faults.clear();
+    clinic.server.faults.clear();
     const checksBefore = app.requests.filter((request) => request === 'GET /auth/me').length;
 
     await trigger(app);
@@ -58,9 +42,8 @@ describe('recovery from a degraded session', () => {
   });
 
   it('keeps waiting while the clinic is still away, and comes back on a later round', async () => {
-    const app = await bootApp(server);
-    booted.push(app);
-    server.faults.set({ kind: 'refuseConnections' });
+    const app = await clinic.boot();
+    clinic.server.faults.set({ kind: 'refuseConnections' });
     await app.auth.bootstrap();
     const checks = () => app.requests.filter((request) => request === 'GET /auth/me').length;
     const first = checks();
@@ -68,7 +51,7 @@ describe('recovery from a degraded session', () => {
     await until(() => checks() === first + 1, 'the first timed check');
     await until(() => app.unsettled.size === 0, 'the refused check to settle');
     expect(app.auth.status).toBe(AuthStatus.degraded);
-    server.faults.clear();
+    clinic.server.faults.clear();
     app.timers.advance(15_000);
     await until(() => app.auth.status === AuthStatus.authenticated, 'the confirmed session');
   });

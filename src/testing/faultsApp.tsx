@@ -18,6 +18,7 @@ import { FakeScreenOrientation } from '@/platform/screenOrientation.types';
 import { MemoryKeyValueBackend, type KeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { FakeUrlLauncher } from '@/platform/urlLauncher';
 import { resetAppNotificationActivationForTests } from '@/routes';
+import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { wsChatChannelFactory } from '@/services/chat/wsChatChannel';
 import { AppState } from '@/state/appState';
 import { AuthController, AuthStatus } from '@/state/authController';
@@ -92,6 +93,41 @@ export type BootOptions = {
   /** Moves the stepped clock on by this much every few real milliseconds while the app starts (a stuck store's limits). */
   stepDuringStartMs?: number;
 };
+
+/**
+ * One clinic in its fault mode for a test file, and the apps its tests boot: after each test the
+ * faults are cleared, each app's chat stream is stopped and its member signed out; after the file
+ * the server closes.
+ */
+export function faultyClinicForFile(): { readonly server: FaultyClinic; boot(options?: BootOptions): Promise<BootedApp> } {
+  let server: FaultyClinic | null = null;
+  const booted: BootedApp[] = [];
+  beforeAll(async () => {
+    server = await startFaultyClinic();
+  });
+  afterEach(async () => {
+    server?.faults.clear();
+    for (const app of booted.splice(0)) {
+      await app.registry.get(ChatRealtimeService).stop();
+      if (app.auth.status !== AuthStatus.unauthenticated) await app.auth.logout();
+    }
+  });
+  afterAll(() => server?.close());
+  const started = () => {
+    if (!server) throw new Error('the clinic starts before the first test');
+    return server;
+  };
+  return {
+    get server() {
+      return started();
+    },
+    async boot(options) {
+      const app = await bootApp(started(), options);
+      booted.push(app);
+      return app;
+    },
+  };
+}
 
 /** Runs the app's whole start-up against `server`, with fake platform ports and stepped timers. */
 export async function bootApp(server: FaultyClinic, options: BootOptions = {}): Promise<BootedApp> {

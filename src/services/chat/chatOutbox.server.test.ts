@@ -7,35 +7,16 @@ import { MemoryKeyValueBackend } from '@/platform/secureKeyValueStorage';
 import { chatOutboxKey, ChatOutbox } from '@/services/chat/chatOutbox';
 import { ChatRealtimeService } from '@/services/chat/chatRealtimeService';
 import { AuthStatus } from '@/state/authController';
-import { bootApp, startFaultyClinic, until, type BootedApp, type FaultyClinic } from '@/testing/faultsApp';
+import { faultyClinicForFile, until, type BootedApp } from '@/testing/faultsApp';
 
-let server: FaultyClinic;
-const booted: BootedApp[] = [];
+const clinic = faultyClinicForFile();
 
-beforeAll(async () => {
-  server = await startFaultyClinic();
-});
+const boot = (backend?: MemoryKeyValueBackend, signIn = true): Promise<BootedApp> => clinic.boot({ backend, signIn });
 
-afterEach(async () => {
-  server.faults.clear();
-  for (const app of booted.splice(0)) {
-    await app.registry.get(ChatRealtimeService).stop();
-    if (app.auth.status === AuthStatus.authenticated) await app.auth.logout();
-  }
-});
-
-afterAll(() => server.close());
-
-async function boot(backend?: MemoryKeyValueBackend, signIn = true): Promise<BootedApp> {
-  const app = await bootApp(server, { backend, signIn });
-  booted.push(app);
-  return app;
-}
-
-const demoId = () => (server.db.prepare("SELECT id FROM users WHERE login = 'demo'").get() as { id: number }).id;
+const demoId = () => (clinic.server.db.prepare("SELECT id FROM users WHERE login = 'demo'").get() as { id: number }).id;
 const storedBodies = (bodies: string[]) =>
   (
-    server.db
+    clinic.server.db
       .prepare(`SELECT body FROM clinic_messages WHERE user_id = ? AND body IN (${bodies.map(() => '?').join(',')}) ORDER BY id`)
       .all(demoId(), ...bodies) as { body: string }[]
   ).map((row) => row.body);
@@ -47,7 +28,7 @@ describe('the chat outbox against the clinic', () => {
     const outbox = app.registry.get(ChatOutbox);
     const realtime = app.registry.get(ChatRealtimeService);
     await realtime.start();
-    server.faults.set({ kind: 'refuseConnections' });
+    clinic.server.faults.set({ kind: 'refuseConnections' });
     const bodies = ['Первое без связи', 'Второе без связи', 'Третье без связи'];
     for (const body of bodies) await outbox.write(body, null);
     await until(() => outbox.entries.every((entry) => entry.state === 'failed'), 'the failed tries');
@@ -55,7 +36,7 @@ describe('the chat outbox against the clinic', () => {
     // The first failure stopped the run: nothing was tried out of order.
     expect(sendsOf(app)).toBeLessThanOrEqual(bodies.length);
 
-    server.faults.clear();
+    clinic.server.faults.clear();
     // The stream notices the refusal over the real socket, which on a busy machine can come after the
     // outbox's tries: time moves on only once its reconnect is due. That reconnect comes before the
     // outbox's own timer, and its "ready" sends them.
@@ -70,18 +51,18 @@ describe('the chat outbox against the clinic', () => {
     const outbox = app.registry.get(ChatOutbox);
     const delivered: number[] = [];
     const stop = outbox.onDelivered((message) => delivered.push(message.id));
-    server.faults.set({ kind: 'dropMidBody' }, { paths: ['/messages'], methods: ['POST'] });
+    clinic.server.faults.set({ kind: 'dropMidBody' }, { paths: ['/messages'], methods: ['POST'] });
     await outbox.write('Ответ потерялся', null);
     await until(() => outbox.entries[0]?.state === 'failed', 'the lost answer');
     // The clinic has it, the app does not know.
     expect(storedBodies(['Ответ потерялся'])).toEqual(['Ответ потерялся']);
 
-    server.faults.clear();
+    clinic.server.faults.clear();
     app.timers.advance(2_000);
     await until(() => outbox.entries.length === 0, 'the retry');
     stop();
     expect(storedBodies(['Ответ потерялся'])).toEqual(['Ответ потерялся']);
-    const stored = server.db.prepare('SELECT id FROM clinic_messages WHERE user_id = ? AND body = ?').get(demoId(), 'Ответ потерялся') as { id: number };
+    const stored = clinic.server.db.prepare('SELECT id FROM clinic_messages WHERE user_id = ? AND body = ?').get(demoId(), 'Ответ потерялся') as { id: number };
     expect(delivered).toEqual([stored.id]);
     expect(sendsOf(app)).toBe(2);
   });
@@ -89,11 +70,11 @@ describe('the chat outbox against the clinic', () => {
   it('outlives a restart of the app, and sign-out forgets it', async () => {
     const backend = new MemoryKeyValueBackend();
     const first = await boot(backend);
-    server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
+    clinic.server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
     await first.registry.get(ChatOutbox).write('Написано до закрытия', null);
     await until(() => first.registry.get(ChatOutbox).entries[0]?.state === 'failed', 'the failed try');
     expect(backend.values.get(chatOutboxKey)).toContain('Написано до закрытия');
-    server.faults.clear();
+    clinic.server.faults.clear();
 
     // A new run over the same storage: the session and the outbox are restored, and it goes out.
     const second = await boot(backend, false);
@@ -103,7 +84,7 @@ describe('the chat outbox against the clinic', () => {
     expect(storedBodies(['Написано до закрытия'])).toEqual(['Написано до закрытия']);
     expect(backend.values.has(chatOutboxKey)).toBe(false);
 
-    server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
+    clinic.server.faults.set({ kind: 'serverErrors' }, { paths: ['/messages'], methods: ['POST'] });
     await outbox.write('Не успело уйти', null);
     await until(() => backend.values.get(chatOutboxKey)?.includes('Не успело уйти') === true, 'the kept message');
     await second.auth.logout();
