@@ -1,17 +1,5 @@
 import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  FlatList,
-  Keyboard,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, Dimensions, Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ClinicRepository } from '@/data/repository';
 import { useListenable } from '@/foundation/changeNotifier';
@@ -20,14 +8,13 @@ import { Message } from '@/models/message';
 import { ChatHeader } from '@/screens/chat/ChatHeader';
 import { ChatInputBar } from '@/screens/chat/ChatInputBar';
 import { PlatformChatLifecycle, type ChatLifecycle } from '@/screens/chat/chatLifecycle';
-import { threadItemKey, withPending, type ThreadListItem } from '@/screens/chat/chatPending';
+import { withPending, type ThreadListItem } from '@/screens/chat/chatPending';
 import { ThreadItems } from '@/screens/chat/chatPaging';
 import { dateSeparatorLabel } from '@/screens/chat/chatThread';
 import { ChatThreadController } from '@/screens/chat/chatThreadController';
 import { DateSeparator, entryGap, MessageBubble } from '@/screens/chat/MessageBubble';
 import { PendingBubble } from '@/screens/chat/PendingBubble';
-import { threadRefreshControl } from '@/screens/chat/threadRefreshControl';
-import { threadScrollComponent } from '@/screens/chat/threadScrollView';
+import { ThreadListView, type ThreadListHandle } from '@/screens/chat/ThreadListView';
 import { useMountedRef } from '@/screens/screenLifecycle';
 import { SnackBar, type SnackBarMessage } from '@/screens/SnackBar';
 import { ChatDrafts } from '@/services/chat/chatDrafts';
@@ -38,7 +25,6 @@ import { AppState } from '@/state/appState';
 import { AuthController } from '@/state/authController';
 import { palette, spacing, textTheme } from '@/theme/appTheme';
 import { AsyncLoader } from '@/widgets/AsyncLoader';
-import { ThreadCell } from '@/screens/chat/threadCell';
 import { TextButton } from '@/widgets/TextButton';
 
 let platformLifecycle: ChatLifecycle | null = null;
@@ -77,7 +63,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
   useListenable(thread);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
-  const list = useRef<FlatList<ThreadListItem>>(null);
+  const list = useRef<ThreadListHandle>(null);
   const keyboardHeight = useKeyboardHeight();
   const window = useWindowDimensions();
 
@@ -94,7 +80,7 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
 
   const scrollRequests = thread.scrollToEndRequests;
   useEffect(() => {
-    if (scrollRequests > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+    if (scrollRequests > 0) list.current?.scrollToNewest(true);
   }, [scrollRequests]);
 
   const refresh = useCallback(async () => {
@@ -128,11 +114,8 @@ export function ChatScreen({ lifecycle, now = () => new Date() }: ChatScreenProp
     void thread.send();
   }, [haptics, thread]);
   const submit = useCallback(() => void thread.send(), [thread]);
-  // The list is inverted: offset 0 is the newest message.
-  const reportScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => thread.reportScroll(event.nativeEvent.contentOffset.y),
-    [thread],
-  );
+  // Offset 0 is the newest message.
+  const reportScroll = useCallback((offset: number) => thread.reportScroll(offset), [thread]);
   const load = thread.load;
   // The separators name days relative to today: the list is given the day's start, which stays
   // the same number all day, so a change of the thread does not make every cell look new.
@@ -190,8 +173,9 @@ type ThreadListProps = {
   loadingOlder: boolean;
   /** The last older page did not load: the top of the list offers to try again. */
   olderFailed: boolean;
-  listRef: React.RefObject<FlatList<ThreadListItem> | null>;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  listRef: React.RefObject<ThreadListHandle | null>;
+  /** The distance from the newest message, on every scroll. */
+  onScroll: (offset: number) => void;
   refreshing: boolean;
   onRefresh: () => void;
   /** The start of today, as milliseconds since the epoch. */
@@ -199,8 +183,8 @@ type ThreadListProps = {
 };
 
 /**
- * The thread, newest at the bottom. The list is inverted so that it opens at the newest message
- * and keeps only the visible part of a long thread drawn.
+ * The thread, newest at the bottom: the list opens at the newest message and keeps only the
+ * visible part of a long thread drawn.
  */
 const ThreadList = memo(function ThreadList(props: ThreadListProps) {
   // A page arriving or a message changing draws the list as a render of its own after the frame,
@@ -214,64 +198,29 @@ const ThreadList = memo(function ThreadList(props: ThreadListProps) {
   const bubbleWidth = useWindowDimensions().width * 0.78;
   // The same function serves while the width and the day stay, so a page arriving does not redraw
   // every cell.
-  const renderItem: ListRenderItem<ThreadListItem> = useCallback(
-    ({ item }) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} onRetry={onRetry} onDelete={onDelete} />,
+  const renderEntry = useCallback(
+    (item: ThreadListItem) => <ThreadEntry item={item} bubbleWidth={bubbleWidth} todayStart={todayStart} onRetry={onRetry} onDelete={onDelete} />,
     [bubbleWidth, todayStart, onRetry, onDelete],
   );
-  const refreshControl = threadRefreshControl(refreshing, onRefresh);
-  if (items.length === 0) {
-    return (
-      <FlatList
-        data={[]}
-        renderItem={null}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        contentContainerStyle={styles.emptyContent}
-        ListEmptyComponent={<Text style={[textTheme.bodyMedium, styles.emptyText]}>Напишите первое сообщение куратору</Text>}
-        testID="chat-list"
-      />
-    );
-  }
+  // Past the oldest loaded message, at the top of the screen.
+  const footer = loadingOlder ? (
+    <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" />
+  ) : olderFailed ? (
+    <View style={styles.older}>
+      <Text style={[textTheme.bodySmall, styles.emptyText]}>Не удалось загрузить данные</Text>
+      <TextButton label="Повторить" onPress={onNearOldest} />
+    </View>
+  ) : null;
   return (
-    <FlatList
-      ref={listRef}
-      inverted
-      data={items}
-      keyExtractor={threadItemKey}
-      renderItem={renderItem}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      refreshControl={refreshControl}
-      alwaysBounceVertical
-      contentContainerStyle={styles.content}
-      // A keyboard user can focus the thread and scroll it with the arrow keys.
-      focusable
-      accessibilityLabel="Переписка с куратором"
-      // Cells are drawn again only when their content changes, and in the browser measured without
-      // a forced layout each.
-      CellRendererComponent={ThreadCell}
-      renderScrollComponent={threadScrollComponent}
-      // Inverted, the end of the data is the top of the screen: the next older page is asked for
-      // about a screen and a half before the oldest loaded message shows.
-      onEndReached={onNearOldest}
-      onEndReachedThreshold={1.5}
-      ListFooterComponent={
-        loadingOlder ? (
-          <ActivityIndicator style={styles.older} color={palette.brandGreen} accessibilityLabel="Загрузка" />
-        ) : olderFailed ? (
-          <View style={styles.older}>
-            <Text style={[textTheme.bodySmall, styles.emptyText]}>Не удалось загрузить данные</Text>
-            <TextButton label="Повторить" onPress={onNearOldest} />
-          </View>
-        ) : null
-      }
-      initialNumToRender={15}
-      // Small batches keep each frame short while a fast scroll brings new messages in: three a
-      // batch still keep up with a fling on a slow phone, and two screens drawn on either side of
-      // the one shown are enough ahead of it.
-      maxToRenderPerBatch={3}
-      windowSize={5}
-      testID="chat-list"
+    <ThreadListView
+      items={items}
+      renderEntry={renderEntry}
+      footer={footer}
+      onNearOldest={onNearOldest}
+      onScrollOffset={onScroll}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      handle={listRef}
     />
   );
 });
@@ -312,8 +261,6 @@ function useKeyboardHeight(): number {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
-  content: { paddingVertical: spacing.lg },
-  emptyContent: { flexGrow: 1, paddingTop: 96, paddingHorizontal: spacing.page },
   emptyText: { textAlign: 'center', color: palette.secondaryText },
   entry: { paddingTop: entryGap },
   older: { paddingVertical: spacing.md, alignItems: 'center' },
