@@ -63,18 +63,11 @@ const scrollerStyle = {
   overscrollBehaviorY: 'contain',
   outline: 'none',
 } as const;
-const columnStyle = { display: 'flex', flexDirection: 'column', flexShrink: 0 } as const;
-const cellStyle = { ...columnStyle, ...flipped, contain: 'layout style' } as const;
+// The entries stack as blocks, which the browser lays out in one pass; each is a column of its own,
+// so that a bubble keeps to its side, laid out on its own.
+const cellStyle = { display: 'flex', flexDirection: 'column', ...flipped, contain: 'layout style' } as const;
 
 type Id = string | number;
-
-type Model = {
-  heights: Map<Id, number>;
-  /** tops[i]: the distance of entry i from the newest end, in units; tops[n] the whole length. */
-  tops: Float64Array;
-  items: readonly unknown[] | null;
-  dirty: boolean;
-};
 
 type Settings<T> = {
   itemId: (item: T) => Id;
@@ -110,7 +103,13 @@ function indexAt(tops: Float64Array, count: number, at: number): number {
  */
 class ListWindow<T> {
   private settings: Settings<T>;
-  private readonly model: Model = { heights: new Map(), tops: new Float64Array(1), items: null, dirty: true };
+  /** Every measured height by entry id, in units; the heights of `sized` by index, and their running sums. */
+  private readonly heights = new Map<Id, number>();
+  private sized: readonly T[] | null = null;
+  private sizes = new Int32Array(0);
+  /** tops[i]: the distance of entry i from the newest end, in units; tops[n] the whole length; valid up to `validTo`. */
+  private sums = new Float64Array(1);
+  private validTo = 0;
   /** The entries and the window the page shows, as last committed. */
   private items: readonly T[];
   private range: Range;
@@ -146,22 +145,48 @@ class ListWindow<T> {
     return { ...this.range, of: this.items };
   }
 
-  /** tops of `items`, from the measured heights and the estimate for the rest. */
+  /** The distance of each entry of `items` from the newest end, in units, from the measured heights and the estimate for the rest. */
   tops(items: readonly T[]): Float64Array {
-    const model = this.model;
-    if (!model.dirty && model.items === items) return model.tops;
-    const { itemId, estimate } = this.settings;
-    const tops = model.tops.length === items.length + 1 ? model.tops : new Float64Array(items.length + 1);
-    let sum = 0;
-    for (let i = 0; i < items.length; i += 1) {
-      tops[i] = sum;
-      sum += model.heights.get(itemId(items[i]!)) ?? estimate;
+    const count = items.length;
+    if (items !== this.sized) {
+      const { itemId, estimate } = this.settings;
+      // The entries both lists share at their start keep their heights: a page of older entries
+      // looks up its own only.
+      const previous = this.sized ?? [];
+      let same = 0;
+      const shared = Math.min(previous.length, count);
+      while (same < shared && previous[same] === items[same]) same += 1;
+      if (this.sizes.length < count) {
+        const sizes = new Int32Array(Math.max(count, Math.ceil(this.sizes.length * 1.5)));
+        sizes.set(this.sizes.subarray(0, same));
+        const sums = new Float64Array(sizes.length + 1);
+        sums.set(this.sums.subarray(0, same + 1));
+        this.sizes = sizes;
+        this.sums = sums;
+      }
+      for (let i = same; i < count; i += 1) this.sizes[i] = this.heights.get(itemId(items[i]!)) ?? estimate;
+      this.sized = items;
+      this.validTo = Math.min(this.validTo, same);
     }
-    tops[items.length] = sum;
-    model.tops = tops;
-    model.items = items;
-    model.dirty = false;
-    return tops;
+    const { sizes, sums } = this;
+    for (let i = this.validTo; i < count; i += 1) sums[i + 1] = sums[i]! + sizes[i]!;
+    this.validTo = count;
+    return sums;
+  }
+
+  /** A new height of the entry `id`, which is drawn, so within the window. */
+  private resized(id: Id, units: number): void {
+    this.heights.set(id, units);
+    const { items, range } = this;
+    if (this.sized !== items) return;
+    const { itemId } = this.settings;
+    for (let i = Math.max(0, range.first); i <= range.last && i < items.length; i += 1) {
+      if (itemId(items[i]!) !== id) continue;
+      this.sizes[i] = units;
+      this.validTo = Math.min(this.validTo, i);
+      return;
+    }
+    this.sized = null;
   }
 
   observe = (node: HTMLElement, id: Id | typeof scrollerId): (() => void) => {
@@ -184,9 +209,8 @@ class ListWindow<T> {
         this.height = height;
       } else {
         const units = Math.round(height * unit);
-        if (this.model.heights.get(id) === units) continue;
-        this.model.heights.set(id, units);
-        this.model.dirty = true;
+        if (this.heights.get(id) === units) continue;
+        this.resized(id, units);
       }
       changed = true;
     }
@@ -269,6 +293,9 @@ class ListWindow<T> {
     this.element = element;
     const stop = this.observe(element, scrollerId);
     const scrolled = () => {
+      // The scroll draws the window itself: a redraw waiting for the next frame is not needed.
+      if (this.frame !== 0) cancelAnimationFrame(this.frame);
+      this.frame = 0;
       this.offset = element.scrollTop;
       this.settings.onScrollOffset?.(this.offset);
       this.update();
@@ -372,10 +399,10 @@ export function InvertedWindowList<T>({
   const after = last >= 0 ? (tops[items.length]! - tops[last + 1]!) / unit : 0;
   return (
     <div ref={scroller} style={scrollerStyle} tabIndex={0} aria-label={accessibilityLabel} data-testid={testID}>
-      <div style={{ ...columnStyle, paddingTop: padding, paddingBottom: padding }}>
-        {before > 0 ? <div style={{ height: before, flexShrink: 0 }} /> : null}
+      <div style={{ paddingTop: padding, paddingBottom: padding }}>
+        {before > 0 ? <div style={{ height: before }} /> : null}
         {cells}
-        {after > 0 ? <div style={{ height: after, flexShrink: 0 }} /> : null}
+        {after > 0 ? <div style={{ height: after }} /> : null}
         {footer ? <div style={cellStyle}>{footer}</div> : null}
       </div>
     </div>
