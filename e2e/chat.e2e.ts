@@ -162,6 +162,75 @@ describe('chat with the curator', () => {
     await app.screenshot('chat-outbox-sent');
   }, 120_000);
 
+  it('scrolls a long thread by wheel, keys and older pages with only the part near the screen drawn, and keeps the message read in place when a new one comes', async () => {
+    app = await startApp();
+    const { page } = app;
+    const member = demoId(app);
+    const insert = app.server.db.prepare('INSERT INTO clinic_messages (user_id, from_curator, subject, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const first = Date.now() - 600 * 600_000;
+    app.server.db.transaction(() => {
+      for (let i = 0; i < 600; i += 1) insert.run(member, i % 2, '', i % 4 === 0 ? `Переписка №${i}: как прошёл визит и когда удобно прийти снова?` : `Переписка №${i}`, first + i * 600_000, first + i * 600_000);
+    })();
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await openChat(page);
+    const list = page.getByTestId('chat-list');
+    await bubble(page, 'Переписка №599').waitFor();
+    const offset = () => list.evaluate((element) => element.scrollTop);
+    const visible = (text: string) =>
+      page.evaluate((body) => {
+        const list = document.querySelector('[data-testid="chat-list"]')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('[data-testid^="chat-message-"]')).some((node) => {
+          const box = node.getBoundingClientRect();
+          return node.textContent?.startsWith(body) && box.bottom > list.top && box.top < list.bottom;
+        });
+      }, text);
+
+    // The thread is upside down inside: the wheel turned up and the arrow up still show older messages.
+    await list.hover();
+    await page.mouse.wheel(0, -300);
+    await waitUntil(async () => (await offset()) > 0, 'the wheel scrolled to older messages');
+    await list.focus();
+    await page.keyboard.press('End');
+    await waitUntil(async () => (await offset()) === 0, 'End showed the newest message');
+    await page.keyboard.press('ArrowUp');
+    await waitUntil(async () => (await offset()) > 0, 'the arrow up scrolled to older messages');
+
+    // Up to the oldest message: the older pages come in as the list nears its top, the first with its spinner.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/messages?before=*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await waitUntil(async () => {
+      await list.evaluate((element) => element.scrollBy({ top: 1500 }));
+      return page.getByLabel('Загрузка').isVisible();
+    }, 'the spinner of an older page at the top');
+    release();
+    await waitUntil(async () => {
+      await list.evaluate((element) => element.scrollBy({ top: 1500 }));
+      return visible('Переписка №0:');
+    }, 'the oldest message on the screen', 60_000);
+    expect(await page.locator('[data-testid^="chat-message-"]').count()).toBeLessThan(120);
+    await app.screenshot('chat-oldest');
+
+    // The curator writes meanwhile: the message read stays where it is, the new one waits below.
+    const oldest = page.locator('[data-testid^="chat-message-"]').filter({ hasText: 'Переписка №0:' });
+    const before = (await oldest.boundingBox())!.y;
+    const height = await list.evaluate((element) => element.scrollHeight);
+    const answer = await fetch(`${app.server.origin}/api/v1/admin/members/demo/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Token': 'test-admin-token' },
+      body: JSON.stringify({ body: 'Новое сообщение куратора' }),
+    });
+    expect(answer.status).toBe(200);
+    await page.waitForFunction((was) => document.querySelector('[data-testid="chat-list"]')!.scrollHeight > was, height);
+    expect(Math.abs((await oldest.boundingBox())!.y - before)).toBeLessThan(1);
+    await page.keyboard.press('End');
+    await bubble(page, 'Новое сообщение куратора').waitFor();
+  }, 120_000);
+
   it('keeps the back button free below the recovery banner, and leaves degraded mode on its own', async () => {
     app = await startApp({ faultInjection: true });
     const { page } = app;

@@ -1,17 +1,6 @@
 import React, { memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 
-/**
- * A long list for the browser, newest entry at the bottom, that keeps only the entries near the
- * screen in the page: a plain scroll container flipped upside down, so that its scroll offset 0 is
- * the newest entry and a page of older entries grows the list at its far end, where nothing the
- * member reads moves.
- *
- * What it costs per frame of a scroll: the scroll offset read in the scroll event, before anything
- * is written; the entries that came into reach drawn at once, a few a frame; each entry measured
- * once, by one shared resize observer that the browser feeds while its layout is still valid.
- * Entries not drawn are held as spacers of their measured (or estimated) height.
- */
 export type InvertedWindowListProps<T> = {
   /** Newest first. */
   items: readonly T[];
@@ -46,8 +35,8 @@ const initialCount = 15;
 // frame draws at most at each end: enough for a fast fling on a slow phone, little per frame.
 const overscanScreens = 1;
 const perFrame = 4;
-// At the newest entry the list stays there when entries come or grow; elsewhere the entry at the
-// top of the screen keeps its place.
+// At the newest entry the list stays there when entries come or grow; elsewhere the newest entry
+// on the screen (the one at its bottom) keeps its place.
 const pinnedOffset = 1;
 
 const flipped = { transform: 'scaleY(-1)' } as const;
@@ -99,7 +88,7 @@ function indexAt(tops: Float64Array, count: number, at: number): number {
 
 /**
  * What the list does outside React's renders: it follows the scroll, measures the entries, keeps
- * the entry at the top of the screen in its place and tells the component when its window moves.
+ * the newest entry on the screen in its place and tells the component when its window moves.
  */
 class ListWindow<T> {
   private settings: Settings<T>;
@@ -113,7 +102,10 @@ class ListWindow<T> {
   /** The entries and the window the page shows, as last committed. */
   private items: readonly T[];
   private range: Range;
-  /** The scroll offset and the scroller's height in px; the entry at the top of the screen and how far its top is above the screen's, in units. */
+  /**
+   * The scroll offset and the scroller's height in px; the newest entry on the screen, and how far
+   * it reaches past the screen's bottom, in units (the list being upside down, its top).
+   */
   private offset = 0;
   private height = 0;
   anchor: { id: Id; from: number } | null = null;
@@ -132,7 +124,7 @@ class ListWindow<T> {
     this.settings = settings;
     this.range = { first: 0, last: Math.min(items.length, initialCount) - 1 };
     // One observer measures every drawn entry, and the scroller itself, when the browser has laid
-    // them out: what changed before the entry at the top of the screen is made up for at once,
+    // them out: what changed below the newest entry on the screen is made up for at once,
     // before the frame is painted; the window follows in the next frame.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
   }
@@ -219,7 +211,7 @@ class ListWindow<T> {
     this.later();
   }
 
-  /** A render was committed: the entry at the top of the screen stays where it was. */
+  /** A render was committed: the newest entry on the screen stays where it was. */
   committed(items: readonly T[], range: Range): void {
     const changed = items !== this.items;
     this.items = items;
@@ -229,7 +221,7 @@ class ListWindow<T> {
     if (changed) this.later();
   }
 
-  /** Where the entry at the top of the screen is now, by the heights known, made where the screen has it. */
+  /** The newest entry on the screen put back where it was, by the heights known now. */
   private keepAnchor(): void {
     const { element, anchor, offset, items, range } = this;
     if (!element || !anchor || offset <= pinnedOffset) return;
@@ -358,6 +350,17 @@ const Cell = memo(function Cell<T>({ item, id, renderItem, observe }: CellProps<
   );
 }) as <T>(props: CellProps<T>) => ReactNode;
 
+/**
+ * A long list for the browser, newest entry at the bottom, that keeps only the entries near the
+ * screen in the page: a plain scroll container flipped upside down, so that its scroll offset 0 is
+ * the newest entry and a page of older entries grows the list at its far end, where nothing the
+ * member reads moves.
+ *
+ * What it costs per frame of a scroll: the scroll offset read in the scroll event, before anything
+ * is written; the entries that came into reach drawn at once, a few a frame; each entry measured
+ * once, by one shared resize observer that the browser feeds while its layout is still valid.
+ * Entries not drawn are held as spacers of their measured (or estimated) height.
+ */
 export function InvertedWindowList<T>({
   items,
   itemId,
@@ -377,7 +380,7 @@ export function InvertedWindowList<T>({
   const [drawn, setDrawn] = useState<Drawn<T> | null>(null);
   const [list] = useState(() => new ListWindow(items, settings, setDrawn));
   useLayoutEffect(() => list.configure(settings));
-  // New entries at the newest end move the window's indices along with the entry at the top of the screen.
+  // New entries at the newest end move the window's indices along with the newest entry on the screen.
   const window = drawn ?? list.initial;
   const shown = window.of === items ? window : shiftedRange(window, window.of, items, itemId, list.anchor?.id);
   const first = Math.min(shown.first, items.length - 1);
@@ -410,8 +413,8 @@ export function InvertedWindowList<T>({
 }
 
 /**
- * The window over a new list of entries: moved by as many places as the entry at the top of the
- * screen moved, so that entries added at the newest end do not shift what is drawn.
+ * The window over a new list of entries: moved by as many places as the newest entry on the screen
+ * moved, so that entries added at the newest end do not shift what is drawn.
  */
 function shiftedRange<T>(range: Range, previous: readonly T[], next: readonly T[], itemId: (item: T) => Id, anchorId: Id | undefined): Range {
   if (anchorId === undefined || range.first === 0) return range;
