@@ -54,7 +54,7 @@ function startHost(forget: () => void): Promise<PagesHost> {
   const here = window.location.href;
   const workerSrc = new URL(pdfWorkerPath(pdfJsVersion), here).href;
   return Promise.all([
-    fetchCode(new URL(pdfLibraryPath(pdfJsVersion), here).href, () => undefined),
+    fetchCode(new URL(pdfLibraryPath(pdfJsVersion), here).href, null),
     fetchCode(workerSrc, (receivedBytes, totalBytes) => codeProgress({ stage: 'code', receivedBytes, totalBytes })),
   ]).then(
     () =>
