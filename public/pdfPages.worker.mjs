@@ -60,7 +60,9 @@ class NoFilterFactory {
 }
 
 // The document's embedded fonts go into this worker's own font set, which its canvases draw with.
+// A browser whose workers have none gets the glyphs drawn as outlines instead.
 const ownerDocument = { fonts: self.fonts };
+const disableFontFace = !self.fonts;
 
 /** @type {Map<number, { destroy(): Promise<void> }>} */
 const open = new Map();
@@ -106,6 +108,7 @@ async function draw({ pdfjs, worker }, { id, url, width, pixelRatio }) {
     url: new URL(url),
     worker,
     isEvalSupported: false,
+    disableFontFace,
     ownerDocument,
     CanvasFactory: OffscreenCanvasFactory,
     FilterFactory: NoFilterFactory,
