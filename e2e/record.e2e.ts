@@ -95,6 +95,8 @@ describe('the medical record', () => {
       return dark;
     });
     expect(inked).toBeGreaterThan(0);
+    // pdf.js ran in the viewer's workers: the page itself never loaded the library.
+    expect(await page.evaluate(() => 'pdfjsLib' in globalThis)).toBe(false);
     await app.screenshot('viewer-pdf');
     // The browser's Back closes the viewer and stays on the record, at its address.
     const recordAddress = new URL(page.url()).pathname;
@@ -147,5 +149,29 @@ describe('the medical record', () => {
     await page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await page.goto('/anamnesis');
     await page.getByText('Анамнез доступен после входа').waitFor();
+  });
+
+  it('tells a member that the PDF viewer did not arrive, and draws the document on "Повторить" once it can', async () => {
+    const { page, context } = app;
+    const refuse = (route: { abort(): Promise<void> }) => route.abort();
+    await context.route('**/pdfPages.worker.mjs*', refuse);
+    await page.goto('/');
+    await signIn(page, 'demo');
+    await page.goto('/anamnesis');
+    await page.getByTestId('record-content').waitFor();
+    const tiles = page.locator('[data-testid^="record-mri-"]');
+    await tiles.first().waitFor();
+    for (let index = 0; index < (await tiles.count()); index += 1) {
+      const tile = tiles.nth(index);
+      if ((await tile.innerText()).match(/заключ|pdf/i)) {
+        await tile.click();
+        break;
+      }
+    }
+    await page.getByTestId('viewer-error').getByText(/просмотрщик не загрузился/).waitFor({ timeout: 20000 });
+    await context.unroute('**/pdfPages.worker.mjs*', refuse);
+    await page.getByTestId('viewer-retry').click();
+    await page.locator('canvas[data-testid="viewer-pdf-page"]').first().waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('viewer-error').count()).toBe(0);
   });
 });

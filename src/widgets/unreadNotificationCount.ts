@@ -13,22 +13,26 @@ export abstract class UnreadNotificationCount extends ChangeNotifier {
 
 const noSource = {
   subscribe: () => () => undefined,
-  version: () => 0,
+  count: () => 0,
 };
 
-/** The unread count for the bell; 0 while no inbox is registered. Re-renders when it changes. */
+/**
+ * The unread count for the bell; 0 while no inbox is registered. Re-renders only when the count
+ * changes: the inbox notifies on every fetch and mark, and a header drawn again for each of them
+ * (under the inbox itself, as it opens) cost a slow phone's frame.
+ */
 export function useUnreadNotificationCount(): number {
   const registry = useRegistry();
   const source = registry.has(UnreadNotificationCount) ? registry.get(UnreadNotificationCount) : null;
-  useSyncExternalStore(
+  const count = source ? () => source.unreadCount : noSource.count;
+  return useSyncExternalStore(
     source
       ? (onChange) => {
           source.addListener(onChange);
           return () => source.removeListener(onChange);
         }
       : noSource.subscribe,
-    source ? () => source.changeVersion : noSource.version,
-    source ? () => source.changeVersion : noSource.version,
+    count,
+    count,
   );
-  return source ? source.unreadCount : 0;
 }

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '@/foundation/changeNotifier';
@@ -60,8 +60,14 @@ export function AnamnesisScreen({ lifecycle = defaultLifecycle() }: { lifecycle?
   useRecordCaptureGuard(lock, 'anamnesis-record');
   useUnlockOnOpen(lock);
 
+  // The controller hands out a fresh copy of the record on every read: one is kept per change, so
+  // that the content (drawn again only for a new record) is left as it is when the page is drawn
+  // again for anything else, a material opening over it, say.
+  const changeVersion = controller.changeVersion;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new copy is read exactly when the controller has changed
+  const current = useMemo(() => controller.record, [controller, changeVersion]);
   let body: React.ReactNode;
-  const record = controller.record ?? fetched;
+  const record = current ?? fetched;
   if (lock.locked) body = lock.ready ? <RecordLockPanel lock={lock} /> : <Loading />;
   else if (controller.locked) body = <SpecialCategoryConsent />;
   else if (fetch === null) body = <Loading />;

@@ -9,14 +9,9 @@ import { IndeterminateBar } from '@/widgets/IndeterminateBar';
 
 import { fetchCode, pdfProgressText, type PdfProgress } from './pdfProgress';
 
-type PdfJs = typeof import('pdfjs-dist');
-
-let pdfjs: Promise<PdfJs> | null = null;
-
-// The parser runs in pdf.js's worker, served from the app's own origin (copied into public/ at build
-// time, under a directory named after the library's version, so the browser keeps it while the
-// version lasts): the page's policy allows its own scripts only, so neither a blob nor a foreign
-// worker would start.
+// pdf.js is served from the app's own origin (copied into public/ at build time, under a directory
+// named after the library's version, so the browser keeps it while the version lasts): the page's
+// policy allows its own scripts only, so neither a blob nor a foreign worker would start.
 export function pdfWorkerPath(version: string): string {
   return `/pdfjs/${version}/pdf.worker.min.mjs`;
 }
@@ -26,61 +21,125 @@ export function pdfLibraryPath(version: string): string {
   return `/pdfjs/${version}/pdf.min.mjs`;
 }
 
-type PdfJsHost = { pdfjsLib?: PdfJs };
-
-// pdf.js comes as a module script of the browser's own, not out of the app's bundle: the browser
-// compiles a module while it arrives, away from the page's thread, where the bundle's copy (one
-// function of half a megabyte) was compiled on that thread when first run, which on a slow phone
-// held up a frame for a tenth of a second. The library puts its exports on `globalThis.pdfjsLib`.
-function importPdfJs(url: string): Promise<PdfJs> {
-  const host = globalThis as PdfJsHost;
-  if (host.pdfjsLib) return Promise.resolve(host.pdfjsLib);
-  return new Promise<PdfJs>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.src = url;
-    script.onload = () => {
-      script.remove();
-      if (host.pdfjsLib) resolve(host.pdfjsLib);
-      else reject(codeFetchError(`${url} did not provide pdf.js`));
-    };
-    script.onerror = () => {
-      script.remove();
-      reject(codeFetchError(`Fetching ${url} failed`));
-    };
-    document.head.appendChild(script);
-  });
+/** The worker that loads pdf.js and draws the pages (public/pdfPages.worker.mjs). */
+export function pdfPagesWorkerPath(version: string): string {
+  return `/pdfPages.worker.mjs?v=${encodeURIComponent(version)}`;
 }
 
-// The library's code and its worker are fetched side by side the first time a PDF opens: the worker,
-// the larger of the two, is fetched here with its progress shown, and pdf.js then starts it from the
-// browser's cache.
+type HostMessage =
+  | { type: 'ready' }
+  | { type: 'unavailable'; message: string }
+  | { type: 'progress'; id: number; loaded: number; total: number | null }
+  | { type: 'page'; id: number; number: number; bitmap: ImageBitmap }
+  | { type: 'done'; id: number }
+  | { type: 'failed'; id: number; name: string; message: string };
+
+type DocumentMessage = Extract<HostMessage, { id: number }>;
+
+/** The pages' worker, started once and kept: each document it draws talks to it under its own id. */
+type PagesHost = {
+  open(url: string, width: number, pixelRatio: number, listener: (message: DocumentMessage) => void): () => void;
+};
+
+// The whole of pdf.js runs in workers: its start (the library's evaluation took a slow phone's
+// thread for a tenth of a second), the document's parsing and the drawing of its pages. The page
+// itself fetches the two files (showing the larger one's progress) so that the workers start them
+// from the browser's cache, and then only copies each drawn page onto its canvas.
+let host: Promise<PagesHost> | null = null;
+
 // Who hears the code's progress: the viewer that waits for it now, or nobody while it is fetched ahead.
 let codeProgress: (progress: PdfProgress) => void = () => undefined;
 
-function loadPdfJs(onProgress: (progress: PdfProgress) => void = () => undefined): Promise<PdfJs> {
-  const workerSrc = new URL(pdfWorkerPath(pdfJsVersion), window.location.href).href;
-  codeProgress = onProgress;
-  pdfjs ??= Promise.all([
-    importPdfJs(new URL(pdfLibraryPath(pdfJsVersion), window.location.href).href),
+function startHost(forget: () => void): Promise<PagesHost> {
+  const here = window.location.href;
+  const workerSrc = new URL(pdfWorkerPath(pdfJsVersion), here).href;
+  return Promise.all([
+    fetchCode(new URL(pdfLibraryPath(pdfJsVersion), here).href, null),
     fetchCode(workerSrc, (receivedBytes, totalBytes) => codeProgress({ stage: 'code', receivedBytes, totalBytes })),
-  ]).then(([lib]) => {
-    lib.GlobalWorkerOptions.workerSrc = workerSrc;
-    return lib;
-  });
-  pdfjs.catch(() => {
-    // A failed fetch of the library may succeed on the next try.
-    pdfjs = null;
-  });
-  return pdfjs;
+  ]).then(
+    () =>
+      new Promise<PagesHost>((resolve, reject) => {
+        const worker = new Worker(new URL(pdfPagesWorkerPath(pdfJsVersion), here), { type: 'module' });
+        const listeners = new Map<number, (message: DocumentMessage) => void>();
+        let nextId = 1;
+        // The worker's code not arriving, or the worker failing later: the documents it was drawing
+        // fail, and the next one starts a new worker.
+        worker.onerror = (event) => {
+          event.preventDefault();
+          worker.terminate();
+          const error = codeFetchError(`The PDF worker stopped: ${event.message ?? ''}`);
+          reject(error);
+          forget();
+          for (const [id, listener] of listeners) listener({ type: 'failed', id, name: error.name, message: error.message });
+          listeners.clear();
+        };
+        worker.onmessage = ({ data }: MessageEvent<HostMessage>) => {
+          if (data.type === 'ready') {
+            resolve({
+              open(url, width, pixelRatio, listener) {
+                const id = nextId++;
+                listeners.set(id, listener);
+                worker.postMessage({ type: 'open', id, url, width, pixelRatio });
+                return () => {
+                  listeners.delete(id);
+                  worker.postMessage({ type: 'close', id });
+                };
+              },
+            });
+          } else if (data.type === 'unavailable') {
+            worker.terminate();
+            reject(codeFetchError(`pdf.js did not load in its worker: ${data.message}`));
+          } else {
+            const listener = listeners.get(data.id);
+            if (listener) listener(data);
+            else if (data.type === 'page') data.bitmap.close();
+          }
+        };
+      }),
+  );
 }
 
-/** Fetches and compiles pdf.js ahead of the first document; a failure is left to that document. */
+function pagesHost(onProgress: (progress: PdfProgress) => void = () => undefined): Promise<PagesHost> {
+  codeProgress = onProgress;
+  if (host) return host;
+  // A failed fetch of the code may succeed on the next try.
+  const forget = () => {
+    if (host === started) host = null;
+  };
+  const started = startHost(forget);
+  host = started;
+  started.catch(forget);
+  return started;
+}
+
+/** Fetches pdf.js and starts its workers ahead of the first document; a failure is left to that document. */
 export function preloadPdfJs(): Promise<void> {
-  return loadPdfJs().then(
+  return pagesHost().then(
     () => undefined,
     () => undefined,
   );
+}
+
+function failure(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** A drawn page on a canvas of its own, laid out `width` CSS pixels wide. */
+function pageCanvas(number: number, bitmap: ImageBitmap, width: number): HTMLCanvasElement {
+  const canvas = window.document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.style.width = `${width}px`;
+  canvas.style.marginBottom = `${spacing.md}px`;
+  canvas.style.boxShadow = '0 2px 8px rgba(0,0,0,0.35)';
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', `Страница ${number}`);
+  canvas.dataset.testid = 'viewer-pdf-page';
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas;
 }
 
 /** The document's pages drawn on canvases one below another. */
@@ -91,39 +150,28 @@ export function PdfPanel({ uri, onFailed }: { uri: string; onFailed: (error?: un
 
   useEffect(() => {
     let current = true;
+    let close: () => void = () => undefined;
     void (async () => {
       try {
-        const lib = await loadPdfJs((next) => current && setProgress(next));
-        const task = lib.getDocument({ url: uri, isEvalSupported: false });
-        task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
-          if (current) setProgress({ stage: 'document', receivedBytes: loaded, totalBytes: total && total > 0 ? total : null });
-        };
-        const document = await task.promise;
-        const canvases: HTMLCanvasElement[] = [];
+        const pagesWorker = await pagesHost((next) => current && setProgress(next));
+        if (!current) return;
         const width = Math.min(window.innerWidth, 900) - 2 * spacing.md;
-        for (let number = 1; number <= document.numPages; number += 1) {
-          const page = await document.getPage(number);
-          const unscaled = page.getViewport({ scale: 1 });
-          const viewport = page.getViewport({ scale: (width / unscaled.width) * (window.devicePixelRatio || 1) });
-          const canvas = window.document.createElement('canvas');
-          canvas.width = viewport.width;
-          canvas.height = viewport.height;
-          canvas.style.width = `${width}px`;
-          canvas.style.marginBottom = `${spacing.md}px`;
-          canvas.style.boxShadow = '0 2px 8px rgba(0,0,0,0.35)';
-          canvas.setAttribute('role', 'img');
-          canvas.setAttribute('aria-label', `Страница ${number}`);
-          canvas.dataset.testid = 'viewer-pdf-page';
-          await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-          canvases.push(canvas);
-        }
-        if (current) setPages(canvases);
+        const canvases: HTMLCanvasElement[] = [];
+        const url = new URL(uri, window.location.href).href;
+        close = pagesWorker.open(url, width, window.devicePixelRatio || 1, (message) => {
+          if (!current) return;
+          if (message.type === 'progress') setProgress({ stage: 'document', receivedBytes: message.loaded, totalBytes: message.total });
+          else if (message.type === 'page') canvases.push(pageCanvas(message.number, message.bitmap, width));
+          else if (message.type === 'done') setPages(canvases);
+          else onFailed(failure(message.name, message.message));
+        });
       } catch (error) {
         if (current) onFailed(error);
       }
     })();
     return () => {
       current = false;
+      close();
     };
   }, [uri, onFailed]);
 

@@ -1,4 +1,6 @@
-import { bodySizeOf, pdfProgressText } from './pdfProgress';
+import { isCodeFetchFailure } from '@/foundation/codeFetch';
+
+import { bodySizeOf, fetchCode, pdfProgressText } from './pdfProgress';
 
 describe('the PDF viewer\'s progress', () => {
   it.each([
@@ -26,5 +28,48 @@ describe('the PDF viewer\'s progress', () => {
     [{}, null],
   ])('expects %j to bring %s bytes', (headers, size) => {
     expect(bodySizeOf(new Headers(headers))).toBe(size);
+  });
+});
+
+describe('fetching the viewer\'s code', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const serve = (answer: () => Response) => {
+    global.fetch = jest.fn(async () => answer()) as unknown as typeof fetch;
+  };
+  /** A body of `count` chunks of 1,000 bytes; with `cutAfter`, the connection drops after that many. */
+  const body = (count: number, cutAfter?: number) => {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === cutAfter) controller.error(new TypeError('network error'));
+        else if (sent === count) controller.close();
+        else controller.enqueue(new Uint8Array(1000));
+        sent += 1;
+      },
+    });
+  };
+
+  it('tells the bytes of a body that arrives in many chunks, up to the whole of it', async () => {
+    serve(() => new Response(body(60), { headers: { 'content-length': '60000' } }));
+    const told: [number, number | null][] = [];
+    await fetchCode('/pdfjs/5.0.0/pdf.worker.min.mjs', (received, total) => told.push([received, total]));
+    expect(told).toHaveLength(60);
+    expect(told[59]).toEqual([60000, 60000]);
+    expect(told.every(([received], index) => received === (index + 1) * 1000)).toBe(true);
+  });
+
+  it.each([
+    ['the fetch itself fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers 404', () => new Response('missing', { status: 404 })],
+    ['the body is cut', () => new Response(body(10, 4))],
+  ])('is a code fetch failure when %s, counted or not', async (_case, answer) => {
+    for (const onProgress of [null, () => undefined]) {
+      global.fetch = jest.fn(async () => answer()) as unknown as typeof fetch;
+      const failed = await fetchCode('/pdfjs/5.0.0/pdf.min.mjs', onProgress).then(() => null, (error: unknown) => error);
+      expect(isCodeFetchFailure(failed)).toBe(true);
+    }
   });
 });

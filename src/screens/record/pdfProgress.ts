@@ -27,12 +27,18 @@ export function bodySizeOf(headers: { get(name: string): string | null }): numbe
   return Number.isFinite(size) && size > 0 ? size : null;
 }
 
+// A new task: whatever is waiting for a frame gets it first.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** How long the reading of a body that is already here may go on before it lets a frame through. */
+const readSliceMs = 8;
+
 /**
  * Fetches a piece of the viewer's code into the browser's cache (it is kept there for a year), telling
- * the bytes as they arrive; whoever asks for it next is served from the cache. A failure to fetch is
- * a code fetch failure (the connection's fault).
+ * the bytes as they arrive when asked to; whoever asks for it next is served from the cache. A failure
+ * to fetch is a code fetch failure (the connection's fault).
  */
-export async function fetchCode(url: string, onProgress: (receivedBytes: number, totalBytes: number | null) => void): Promise<void> {
+export async function fetchCode(url: string, onProgress: ((receivedBytes: number, totalBytes: number | null) => void) | null): Promise<void> {
   let response: Response;
   try {
     response = await fetch(url);
@@ -40,16 +46,27 @@ export async function fetchCode(url: string, onProgress: (receivedBytes: number,
     throw codeFetchError(`Fetching ${url} failed: ${String(error)}`);
   }
   if (!response.ok) throw codeFetchError(`Fetching ${url} failed with ${response.status}`);
-  const total = bodySizeOf(response.headers);
-  const reader = response.body?.getReader();
-  if (!reader) return;
-  let received = 0;
+  const reader = onProgress ? response.body?.getReader() : undefined;
   try {
+    // Nobody counting: the browser reads the body by itself, without a script turn per chunk.
+    if (!onProgress || !reader) {
+      await response.blob();
+      return;
+    }
+    const total = bodySizeOf(response.headers);
+    let received = 0;
+    let sliceStart = performance.now();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       received += value.byteLength;
       onProgress(received, total);
+      // Chunks already in the browser resolve one after another with no pause between them: from a
+      // fast connection or the cache the whole file would be read in one long task.
+      if (performance.now() - sliceStart > readSliceMs) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
     }
   } catch (error) {
     throw codeFetchError(`Fetching ${url} was cut: ${String(error)}`);
