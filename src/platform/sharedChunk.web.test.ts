@@ -60,9 +60,8 @@ describe('the chunk that lazy pages share', () => {
 
   it('evaluates the page’s modules and the shared ones it uses before the import, in tasks of their own', async () => {
     const origin = 'https://club.example';
-    const doc = { ...pageNaming(sharedPath), baseURI: `${origin}/`, currentScript: null as { src: string } | null } as unknown as Document & {
-      currentScript: { src: string } | null;
-    };
+    const running: { currentScript: { src: string } | null } = { currentScript: null };
+    const doc = Object.assign(Object.create(running) as object, pageNaming(sharedPath), { baseURI: `${origin}/` }) as Document;
     const defined: number[] = [];
     const required: number[] = [];
     const scope: Scope = { __d: (_factory: unknown, id: number) => void defined.push(id), __r: (id: number) => void required.push(id) };
@@ -72,9 +71,9 @@ describe('the chunk that lazy pages share', () => {
       [chatPath]: [[10, [20, 11]], [11, []]],
     };
     scope.__loadBundleAsync = async (path: string) => {
-      doc.currentScript = { src: origin + path };
+      running.currentScript = { src: origin + path };
       for (const [id, map] of scripts[path]!) (scope.__d as (factory: unknown, id: number, map: number[]) => void)(null, id, map);
-      doc.currentScript = null;
+      running.currentScript = null;
     };
     let nowMs = 0;
     let tasks = 0;

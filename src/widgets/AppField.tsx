@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -62,6 +62,9 @@ export function AppField({
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     setContentHeight(event.nativeEvent.contentSize.height);
   };
+  // Reading the text's height forces a layout of the whole page, which on the field's first frame
+  // is still being built: the field measures from the frame after, keeping its floor until then.
+  const follows = useFollowsContentAfterFirstFrame(multiline && Platform.OS === 'web');
   return (
     <TextInput
       ref={inputRef}
@@ -86,7 +89,7 @@ export function AppField({
       autoComplete={autoComplete}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      onContentSizeChange={multiline && Platform.OS === 'web' ? onContentSizeChange : undefined}
+      onContentSizeChange={follows ? onContentSizeChange : undefined}
       testID={testID}
       style={[
         componentText.field,
@@ -98,6 +101,16 @@ export function AppField({
       ]}
     />
   );
+}
+
+function useFollowsContentAfterFirstFrame(grows: boolean): boolean {
+  const [follows, setFollows] = useState(false);
+  useEffect(() => {
+    if (!grows || follows) return undefined;
+    const frame = requestAnimationFrame(() => setFollows(true));
+    return () => cancelAnimationFrame(frame);
+  }, [grows, follows]);
+  return grows && follows;
 }
 
 const styles = StyleSheet.create({
