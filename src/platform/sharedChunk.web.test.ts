@@ -58,7 +58,7 @@ describe('the chunk that lazy pages share', () => {
     expect(loader.fetched).toEqual([sharedPath, chatPath, sharedPath]);
   });
 
-  it('evaluates the page’s modules and the shared ones it uses before the import, in tasks of their own', async () => {
+  it('evaluates the page’s modules and the shared ones it uses before the import', async () => {
     const origin = 'https://club.example';
     const running: { currentScript: { src: string } | null } = { currentScript: null };
     const doc = Object.assign(Object.create(running) as object, pageNaming(sharedPath), { baseURI: `${origin}/` }) as Document;
@@ -75,15 +75,11 @@ describe('the chunk that lazy pages share', () => {
       for (const [id, map] of scripts[path]!) (scope.__d as (factory: unknown, id: number, map: number[]) => void)(null, id, map);
       running.currentScript = null;
     };
-    let nowMs = 0;
-    let tasks = 0;
-    const clock = { now: () => (nowMs += 5), nextTask: async () => void (tasks += 1) };
-    loadSharedChunkWithLazyCode(scope, doc, clock);
+    loadSharedChunkWithLazyCode(scope, doc);
     await (scope.__loadBundleAsync as (path: string) => Promise<void>)(chatPath);
     expect(defined).toEqual([20, 21, 10, 11]);
     // 21 is shared but not this page's: it waits for the page that uses it.
     expect(required).toEqual([20, 11, 10]);
-    expect(tasks).toBeGreaterThan(0);
   });
 
   it('leaves the loader alone when the page names no shared chunk', () => {

@@ -12,6 +12,9 @@ export type DependencyMap = readonly (ModuleId | null)[] | { readonly [key: stri
 
 type Recorded = { dependencies: readonly ModuleId[]; script: string };
 
+/** A module a lazily loaded script defined: its id, its dependency map and the script's address. */
+export type DefinedModule = [id: ModuleId, map: DependencyMap | undefined, script: string];
+
 /** Ids of the modules `map` requires: every dependency except the targets of its lazy imports. */
 function requiredIds(map: DependencyMap): ModuleId[] {
   const entries = map as { readonly [key: string]: unknown };
@@ -93,6 +96,25 @@ export type SliceClock = {
 
 /** Longest stretch of evaluation in one task, in ms of real time. */
 export const sliceBudgetMs = 8;
+
+const taskClock: SliceClock = {
+  now: () => performance.now(),
+  nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+};
+
+const graphs = new WeakMap<readonly DefinedModule[], LazyModules>();
+
+/**
+ * Evaluates ahead, with the bundler's `require`, the modules that importing the page of `script`
+ * will evaluate, taking over the modules recorded in `defined` since the last call.
+ */
+export async function evaluateAhead(defined: DefinedModule[], script: string, require: unknown, clock: SliceClock = taskClock): Promise<void> {
+  if (typeof require !== 'function') return;
+  const modules = graphs.get(defined) ?? new LazyModules();
+  graphs.set(defined, modules);
+  for (const [id, map, from] of defined.splice(0)) modules.record(id, map, from);
+  await evaluateInSlices(modules.evaluationOrder(script), require as (id: ModuleId) => unknown, clock);
+}
 
 /**
  * Evaluates `order` with `require`, starting a new task whenever a piece has run for `sliceBudgetMs`.
