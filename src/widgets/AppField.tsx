@@ -1,16 +1,8 @@
-import React, { useEffect, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  TextInput,
-  type KeyboardTypeOptions,
-  type NativeSyntheticEvent,
-  type ReturnKeyTypeOptions,
-  type TextInputContentSizeChangeEventData,
-  type TextInputProps,
-} from 'react-native';
+import React, { useState } from 'react';
+import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
+import { useFieldGrowth } from '@/widgets/fieldGrowth';
 
 export type AppFieldProps = {
   /** Placeholder shown while empty; also what a screen reader calls the field unless `accessibilityLabel` is given. */
@@ -56,15 +48,8 @@ export function AppField({
   inputRef,
 }: AppFieldProps) {
   const [focused, setFocused] = useState(false);
-  // Multiline fields grow with their text, without limit, from a floor of four lines. Android
-  // grows its field by itself; a browser's text area keeps its rows, so the web follows the content.
-  const [contentHeight, setContentHeight] = useState(0);
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    setContentHeight(event.nativeEvent.contentSize.height);
-  };
-  // Reading the text's height forces a layout of the whole page, which on the field's first frame
-  // is still being built: the field measures from the frame after, keeping its floor until then.
-  const follows = useFollowsContentAfterFirstFrame(multiline && Platform.OS === 'web');
+  // Multiline fields grow with their text, without limit, from a floor of four lines.
+  const { contentHeight, onContentSizeChange } = useFieldGrowth(multiline);
   return (
     <TextInput
       ref={inputRef}
@@ -89,7 +74,7 @@ export function AppField({
       autoComplete={autoComplete}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      onContentSizeChange={follows ? onContentSizeChange : undefined}
+      onContentSizeChange={onContentSizeChange}
       testID={testID}
       style={[
         componentText.field,
@@ -101,16 +86,6 @@ export function AppField({
       ]}
     />
   );
-}
-
-function useFollowsContentAfterFirstFrame(grows: boolean): boolean {
-  const [follows, setFollows] = useState(false);
-  useEffect(() => {
-    if (!grows || follows) return undefined;
-    const frame = requestAnimationFrame(() => setFollows(true));
-    return () => cancelAnimationFrame(frame);
-  }, [grows, follows]);
-  return grows && follows;
 }
 
 const styles = StyleSheet.create({
