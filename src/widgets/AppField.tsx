@@ -1,8 +1,16 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  type ReturnKeyTypeOptions,
+  type TextInputContentSizeChangeEventData,
+  type TextInputProps,
+} from 'react-native';
 
 import { componentText, palette, radii, sizes, spacing } from '@/theme/appTheme';
-import { useFieldGrowth } from '@/widgets/fieldGrowth';
 
 export type AppFieldProps = {
   /** Placeholder shown while empty; also what a screen reader calls the field unless `accessibilityLabel` is given. */
@@ -48,8 +56,12 @@ export function AppField({
   inputRef,
 }: AppFieldProps) {
   const [focused, setFocused] = useState(false);
-  // Multiline fields grow with their text, without limit, from a floor of four lines.
-  const { contentHeight, onContentSizeChange } = useFieldGrowth(multiline);
+  // Multiline fields grow with their text, without limit, from a floor of four lines. Android
+  // grows its field by itself; a browser's text area keeps its rows, so the web follows the content.
+  const [contentHeight, setContentHeight] = useState(0);
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    setContentHeight(event.nativeEvent.contentSize.height);
+  };
   return (
     <TextInput
       ref={inputRef}
@@ -74,7 +86,7 @@ export function AppField({
       autoComplete={autoComplete}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={multiline && Platform.OS === 'web' ? onContentSizeChange : undefined}
       testID={testID}
       style={[
         componentText.field,
