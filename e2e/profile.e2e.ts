@@ -19,6 +19,21 @@ describe('profile, settings, consultation, club and method', () => {
     await page.getByPlaceholder('+7 …').fill('+7 916 123-45-67');
     await page.getByRole('checkbox').waitFor();
     await app.screenshot('consultation-guest');
+    // The message field grows with its text from its floor of four lines, and shrinks back.
+    const message = page.getByTestId('consultation-message');
+    const floor = (await message.boundingBox())!.height;
+    const heightIs = (check: 'above' | 'within', px: number) =>
+      page.waitForFunction(
+        ([check, px]) => {
+          const height = document.querySelector('[data-testid="consultation-message"]')!.getBoundingClientRect().height;
+          return check === 'above' ? height > px : height <= px;
+        },
+        [check, px] as const,
+      );
+    await message.fill(Array.from({ length: 8 }, (_, line) => `Строка ${line + 1}`).join('\n'));
+    await heightIs('above', floor + 40);
+    await message.fill('');
+    await heightIs('within', floor + 0.5);
     await page.getByTestId('consultation-submit').click();
     await page.getByText('Подтвердите согласие на обработку персональных данных').waitFor();
     await page.getByTestId('consultation-alert-ok').click();

@@ -1,7 +1,7 @@
 // After the export: the fonts get content-hashed names (so the browser may keep them for a year), the
-// page stops loading the chunk that only lazily loaded pages use, and every compressible file gets a
-// brotli and a gzip copy beside it, which the clinic server sends to browsers that accept them
-// instead of compressing on each request.
+// page stops loading the chunk that only lazily loaded pages use and loses its comments, and every
+// compressible file gets a brotli and a gzip copy beside it, which the clinic server sends to
+// browsers that accept them instead of compressing on each request.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,11 +65,26 @@ export function deferSharedChunk(webRoot) {
 }
 
 /**
+ * Drops the comments of the page's markup and of its inline styles: they are written for whoever
+ * edits the page, and every browser fetched them before its first screen.
+ */
+export function stripPageComments(webRoot) {
+  const indexFile = path.join(webRoot, 'index.html');
+  if (!fs.existsSync(indexFile)) return;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const stripped = html
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => open + css.replace(/\/\*[\s\S]*?\*\/\s*/g, '') + close);
+  fs.writeFileSync(indexFile, stripped);
+}
+
+/**
  * Writes name.br and name.gz beside every compressible file of the export that they make smaller,
- * once the page's last edit (the shared chunk deferred) is made.
+ * once the page's last edits (the shared chunk deferred, the comments dropped) are made.
  */
 export async function compressWeb(webRoot) {
   deferSharedChunk(webRoot);
+  stripPageComments(webRoot);
   const files = filesUnder(webRoot).filter((file) => compressible.has(path.extname(file)) && fs.statSync(file).size >= minimumBytes);
   let before = 0;
   let after = 0;

@@ -12,7 +12,7 @@ import { ensureInstalled } from './ensureInstalled.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = path.join(root, 'dist');
 const stampFile = path.join(webRoot, '.velmora-build-stamp');
-const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'scripts/lazyChunkModules.js', 'package-lock.json', 'tsconfig.json'];
+const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'scripts/lazyChunkModules.js', 'scripts/compressWeb.mjs', 'package-lock.json', 'tsconfig.json'];
 
 function addTree(hash, full, relative) {
   if (!fs.existsSync(full)) return;

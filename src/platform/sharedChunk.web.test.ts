@@ -58,6 +58,30 @@ describe('the chunk that lazy pages share', () => {
     expect(loader.fetched).toEqual([sharedPath, chatPath, sharedPath]);
   });
 
+  it('evaluates the page’s modules and the shared ones it uses before the import', async () => {
+    const origin = 'https://club.example';
+    const running: { currentScript: { src: string } | null } = { currentScript: null };
+    const doc = Object.assign(Object.create(running) as object, pageNaming(sharedPath), { baseURI: `${origin}/` }) as Document;
+    const defined: number[] = [];
+    const required: number[] = [];
+    const scope: Scope = { __d: (_factory: unknown, id: number) => void defined.push(id), __r: (id: number) => void required.push(id) };
+    // Each chunk's script defines its modules as it runs: the page 10 requires 20 of the shared chunk.
+    const scripts: Record<string, [number, number[]][]> = {
+      [sharedPath]: [[20, []], [21, []]],
+      [chatPath]: [[10, [20, 11]], [11, []]],
+    };
+    scope.__loadBundleAsync = async (path: string) => {
+      running.currentScript = { src: origin + path };
+      for (const [id, map] of scripts[path]!) (scope.__d as (factory: unknown, id: number, map: number[]) => void)(null, id, map);
+      running.currentScript = null;
+    };
+    loadSharedChunkWithLazyCode(scope, doc);
+    await (scope.__loadBundleAsync as (path: string) => Promise<void>)(chatPath);
+    expect(defined).toEqual([20, 21, 10, 11]);
+    // 21 is shared but not this page's: it waits for the page that uses it.
+    expect(required).toEqual([20, 11, 10]);
+  });
+
   it('leaves the loader alone when the page names no shared chunk', () => {
     const loader = bundlerLoader();
     const scope: Scope = { __loadBundleAsync: loader.load };
