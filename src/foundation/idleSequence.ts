@@ -45,7 +45,10 @@ export function runWhenIdle(steps: readonly (() => Promise<unknown>)[]): () => v
  * until then as it would anyway.
  */
 export function startAfterThisTask<T>(start: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    setTimeout(() => start().then(resolve, reject), 0);
-  });
+  return nextTask().then(start);
+}
+
+/** Resolves in a task of its own, after the one running now: whatever waits for a frame gets it first. */
+export function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

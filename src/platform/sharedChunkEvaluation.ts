@@ -4,6 +4,7 @@
 // to drop frames. Instead, once a page's code has arrived, its modules are evaluated ahead a few at a
 // time, each piece in a task of its own, in the order the import would evaluate them; the import
 // itself then finds them ready.
+import { nextTask } from '@/foundation/idleSequence';
 
 type ModuleId = number;
 
@@ -99,7 +100,7 @@ export const sliceBudgetMs = 8;
 
 const taskClock: SliceClock = {
   now: () => performance.now(),
-  nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  nextTask,
 };
 
 const graphs = new WeakMap<readonly DefinedModule[], LazyModules>();

@@ -1,6 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
-import { ChangeNotifier } from '@/foundation/changeNotifier';
+import { ChangeNotifier, useListenableValue } from '@/foundation/changeNotifier';
 import { useRegistry } from '@/foundation/registry';
 
 /**
@@ -11,10 +9,14 @@ export abstract class UnreadNotificationCount extends ChangeNotifier {
   abstract get unreadCount(): number;
 }
 
-const noSource = {
-  subscribe: () => () => undefined,
-  count: () => 0,
-};
+// Before the inbox is registered (a guest, start-up) the bell shows no count.
+class NoInbox extends UnreadNotificationCount {
+  get unreadCount(): number {
+    return 0;
+  }
+}
+const noInbox = new NoInbox();
+const readUnread = (source: UnreadNotificationCount) => source.unreadCount;
 
 /**
  * The unread count for the bell; 0 while no inbox is registered. Re-renders only when the count
@@ -23,16 +25,6 @@ const noSource = {
  */
 export function useUnreadNotificationCount(): number {
   const registry = useRegistry();
-  const source = registry.has(UnreadNotificationCount) ? registry.get(UnreadNotificationCount) : null;
-  const count = source ? () => source.unreadCount : noSource.count;
-  return useSyncExternalStore(
-    source
-      ? (onChange) => {
-          source.addListener(onChange);
-          return () => source.removeListener(onChange);
-        }
-      : noSource.subscribe,
-    count,
-    count,
-  );
+  const source = registry.has(UnreadNotificationCount) ? registry.get(UnreadNotificationCount) : noInbox;
+  return useListenableValue(source, readUnread);
 }

@@ -1,4 +1,5 @@
 import { codeFetchError } from '@/foundation/codeFetch';
+import { nextTask } from '@/foundation/idleSequence';
 
 /** What a PDF waits for: the viewer's own code (pdf.js and its worker), then the document itself. */
 export type PdfProgress = { stage: 'code' | 'document'; receivedBytes: number; totalBytes: number | null };
@@ -26,9 +27,6 @@ export function bodySizeOf(headers: { get(name: string): string | null }): numbe
   const size = named === null ? NaN : Number(named);
   return Number.isFinite(size) && size > 0 ? size : null;
 }
-
-// A new task: whatever is waiting for a frame gets it first.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** How long the reading of a body that is already here may go on before it lets a frame through. */
 const readSliceMs = 8;
